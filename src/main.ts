@@ -1,0 +1,34 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/app.css';
+import App from './App.vue';
+import { getPlatform, usePlatform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { screenFlow } from './shell/app';
+import { runPlatformReadyTasks } from './shell/platformReady';
+import { router } from './shell/router';
+import { DEPLOYMENT } from './shell/settings';
+
+usePlatform(createWebPlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint }));
+void runPlatformReadyTasks(getPlatform());
+
+// The start-up placeholder of the page imitates the home screen until the app has drawn itself.
+setTimeout(() => document.getElementById('zabuPlaceholder')?.remove(), 300);
+
+// Only the screen flow moves between screens; a browser back or forward step is refused where there is no way back.
+let firstNavigation = true;
+router.beforeEach(() => {
+  if (firstNavigation) {
+    firstNavigation = false;
+    return true;
+  }
+  return screenFlow.allowNavigation();
+});
+router.afterEach(() => screenFlow.navigationDone());
+
+const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+router.isReady().then(() => app.mount('#app'));

@@ -1,0 +1,207 @@
+/**
+ * Small phone facilities: splash screen, status bar, keyboard settings,
+ * keep-awake, share sheet, console, network status, app resume, location
+ * services status. Each has a plugin or browser implementation and a fake;
+ * the platform record holds null for one that is absent.
+ */
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { NetworkPlugin } from '@capacitor/network';
+import type { AppPlugin } from '@capacitor/app';
+import type { SharePlugin } from '@capacitor/share';
+
+export interface SplashScreen {
+  hide(): void;
+}
+
+export interface StatusBar {
+  setDefaultStyle(): void;
+}
+
+export interface KeyboardSettings {
+  setAccessoryBarVisible(visible: boolean): void;
+  setScrollEnabled(enabled: boolean): void;
+}
+
+export interface KeepAwake {
+  keepAwake(): void;
+  allowSleep(): void;
+}
+
+export interface ShareSheet {
+  share(text: string): Promise<void>;
+}
+
+export interface PlatformConsole {
+  log(line: string): void;
+}
+
+export interface NetworkStatus {
+  isOnline(): Promise<boolean>;
+  onOffline(handler: () => void): void;
+  onOnline(handler: () => void): void;
+}
+
+export interface AppLifecycle {
+  onResume(handler: () => void): void;
+}
+
+export interface LocationServicesStatus {
+  isLocationEnabled(): Promise<boolean>;
+}
+
+const quietly = (work: () => Promise<unknown> | unknown) => {
+  try {
+    void Promise.resolve(work()).catch(() => undefined);
+  } catch {
+    // a facility that fails on a call is treated as absent for that call
+  }
+};
+
+export function createCapacitorSplashScreen(plugin: SplashScreenPlugin): SplashScreen {
+  return { hide: () => quietly(() => plugin.hide()) };
+}
+
+/**
+ * The browser's splash screen: the full-page cover of index.html
+ * (`zabuSplash`), faded out and then removed.
+ */
+export function createDomSplashScreen(element: HTMLElement): SplashScreen {
+  return {
+    hide() {
+      if (element.classList.contains('zabu-splash-hidden')) return;
+      element.classList.add('zabu-splash-hidden');
+      element.setAttribute('aria-hidden', 'true');
+      setTimeout(() => element.remove(), 400);
+    },
+  };
+}
+
+export function createCapacitorStatusBar(plugin: StatusBarPlugin): StatusBar {
+  return { setDefaultStyle: () => quietly(() => plugin.setStyle({ style: 'DEFAULT' as never })) };
+}
+
+export function createCapacitorKeyboard(plugin: KeyboardPlugin): KeyboardSettings {
+  return {
+    setAccessoryBarVisible: (isVisible) => quietly(() => plugin.setAccessoryBarVisible({ isVisible })),
+    setScrollEnabled: (isDisabled) => quietly(() => plugin.setScroll({ isDisabled: !isDisabled })),
+  };
+}
+
+/** Keep-awake on the Screen Wake Lock API. */
+export function createWakeLockKeepAwake(wakeLock: WakeLock): KeepAwake {
+  let sentinel: WakeLockSentinel | null = null;
+  return {
+    keepAwake() {
+      if (sentinel) return;
+      wakeLock.request('screen').then(
+        (lock) => (sentinel = lock),
+        () => undefined,
+      );
+    },
+    allowSleep() {
+      const lock = sentinel;
+      sentinel = null;
+      if (lock) quietly(() => lock.release());
+    },
+  };
+}
+
+export function createCapacitorShare(plugin: SharePlugin): ShareSheet {
+  return {
+    async share(text) {
+      await plugin.share({ text });
+    },
+  };
+}
+
+export function createBrowserConsole(target: Pick<Console, 'log'> = console): PlatformConsole {
+  return { log: (line) => target.log(line) };
+}
+
+export function createCapacitorNetwork(plugin: NetworkPlugin): NetworkStatus {
+  const listeners = { offline: [] as Array<() => void>, online: [] as Array<() => void> };
+  let subscribed = false;
+  const subscribe = () => {
+    if (subscribed) return;
+    subscribed = true;
+    quietly(() =>
+      plugin.addListener('networkStatusChange', (status) => {
+        for (const handler of status.connected ? listeners.online : listeners.offline) handler();
+      }),
+    );
+  };
+  return {
+    async isOnline() {
+      return (await plugin.getStatus()).connected;
+    },
+    onOffline(handler) {
+      listeners.offline.push(handler);
+      subscribe();
+    },
+    onOnline(handler) {
+      listeners.online.push(handler);
+      subscribe();
+    },
+  };
+}
+
+export function createCapacitorAppLifecycle(plugin: AppPlugin): AppLifecycle {
+  return { onResume: (handler) => quietly(() => plugin.addListener('resume', handler)) };
+}
+
+/** Fakes for tests: each records what it was asked and lets a test raise its events. */
+export function createFakeDevice() {
+  const calls: string[] = [];
+  const offline: Array<() => void> = [];
+  const online: Array<() => void> = [];
+  const resume: Array<() => void> = [];
+  const state = {
+    online: true,
+    locationEnabled: true as boolean | Error,
+    shared: [] as string[],
+    logged: [] as string[],
+  };
+  return {
+    calls,
+    state,
+    splashScreen: { hide: () => void calls.push('splash.hide') } satisfies SplashScreen,
+    statusBar: { setDefaultStyle: () => void calls.push('statusBar.default') } satisfies StatusBar,
+    keyboard: {
+      setAccessoryBarVisible: (v) => void calls.push(`keyboard.accessoryBar ${v}`),
+      setScrollEnabled: (v) => void calls.push(`keyboard.scroll ${v}`),
+    } satisfies KeyboardSettings,
+    keepAwake: {
+      keepAwake: () => void calls.push('keepAwake.on'),
+      allowSleep: () => void calls.push('keepAwake.off'),
+    } satisfies KeepAwake,
+    share: {
+      async share(text) {
+        state.shared.push(text);
+      },
+    } satisfies ShareSheet,
+    console: { log: (line) => void state.logged.push(line) } satisfies PlatformConsole,
+    network: {
+      isOnline: async () => state.online,
+      onOffline: (h) => void offline.push(h),
+      onOnline: (h) => void online.push(h),
+    } satisfies NetworkStatus,
+    lifecycle: { onResume: (h) => void resume.push(h) } satisfies AppLifecycle,
+    locationServices: {
+      async isLocationEnabled() {
+        if (state.locationEnabled instanceof Error) throw state.locationEnabled;
+        return state.locationEnabled;
+      },
+    } satisfies LocationServicesStatus,
+    goOffline() {
+      state.online = false;
+      offline.forEach((h) => h());
+    },
+    goOnline() {
+      state.online = true;
+      online.forEach((h) => h());
+    },
+    resume: () => resume.forEach((h) => h()),
+  };
+}

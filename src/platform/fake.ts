@@ -1,0 +1,46 @@
+/** A whole platform of fakes for tests; override any facility, or set it to null to make it absent. */
+import { createRecordingAnalytics } from './analytics';
+import { createFakeDevice } from './device';
+import { createMemoryFileStore } from './fileStore';
+import { answer, createFakeHttpClient } from './http';
+import type { Platform } from './index';
+import { createMemoryKeyValueStore } from './keyValueStore';
+import { createFakeMapControl } from './mapControl';
+import { createFakePush } from './push';
+import { createFakeUi } from './ui';
+
+export function createFakePlatform(overrides: Partial<Platform> = {}) {
+  const device = createFakeDevice();
+  const ui = createFakeUi();
+  const files = createMemoryFileStore();
+  const keyValues = createMemoryKeyValueStore();
+  const analytics = createRecordingAnalytics();
+  const push = createFakePush();
+  const map = createFakeMapControl();
+  const http = createFakeHttpClient(() => answer(404, ''));
+  const reloadedScripts: string[] = [];
+  const platform: Platform = {
+    ready: Promise.resolve(),
+    setFullScreen: () => void device.calls.push('fullScreen'),
+    http,
+    fileStore: files,
+    keyValueStore: keyValues,
+    mapControl: () => map.control,
+    scripts: { reload: (address) => void reloadedScripts.push(address) },
+    toasts: ui.toast,
+    dialogs: ui.dialog,
+    console: device.console,
+    analytics,
+    splashScreen: device.splashScreen,
+    statusBar: device.statusBar,
+    keyboard: device.keyboard,
+    keepAwake: device.keepAwake,
+    share: device.share,
+    network: device.network,
+    lifecycle: device.lifecycle,
+    locationServices: device.locationServices,
+    push: push.push,
+    ...overrides,
+  };
+  return { platform, device, ui, files, keyValues, analytics, push, map, http, reloadedScripts };
+}

@@ -1,0 +1,54 @@
+/** HTTP client: one request, its status and its body as text. */
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  /** 0 when no answer arrived (no connection, dropped connection, refused). */
+  status: number;
+  ok: boolean;
+  body: string;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Browser client on fetch; a transport failure is an answer with status 0 and an empty body. */
+export function createFetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)): HttpClient {
+  return {
+    async send({ method, url, headers, body }) {
+      try {
+        const response = await fetchImpl(url, { method, headers, body });
+        const text = await response.text();
+        return { status: response.status, ok: response.ok, body: text };
+      } catch {
+        return { status: 0, ok: false, body: '' };
+      }
+    },
+  };
+}
+
+/** Test client: answers from a handler and records every request. */
+export function createFakeHttpClient(
+  handler: (request: HttpRequest) => HttpResponse | Promise<HttpResponse>,
+): HttpClient & { requests: HttpRequest[] } {
+  const requests: HttpRequest[] = [];
+  return {
+    requests,
+    async send(request) {
+      requests.push(request);
+      return handler(request);
+    },
+  };
+}
+
+export const answer = (status: number, body: unknown): HttpResponse => ({
+  status,
+  ok: status >= 200 && status < 300,
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});

@@ -1,0 +1,60 @@
+/**
+ * The phone facilities the app uses, in one record. A facility that is
+ * absent is null: the step that needs it is skipped and the rest goes on.
+ */
+import type { Analytics } from './analytics';
+import type {
+  AppLifecycle,
+  KeepAwake,
+  KeyboardSettings,
+  LocationServicesStatus,
+  NetworkStatus,
+  PlatformConsole,
+  ShareSheet,
+  SplashScreen,
+  StatusBar,
+} from './device';
+import type { FileStore } from './fileStore';
+import type { HttpClient } from './http';
+import type { KeyValueStore } from './keyValueStore';
+import type { MapControlProvider } from './mapControl';
+import type { PushService } from './push';
+import type { ScriptLoader } from './scripts';
+import type { Dialogs, Toasts } from './ui';
+
+export interface Platform {
+  /** Resolves when the device is ready. */
+  ready: Promise<void>;
+  /** Full-screen mode of the shell. */
+  setFullScreen: (() => void) | null;
+  http: HttpClient;
+  fileStore: FileStore | null;
+  keyValueStore: KeyValueStore | null;
+  mapControl: MapControlProvider;
+  scripts: ScriptLoader;
+  toasts: Toasts | null;
+  dialogs: Dialogs;
+  console: PlatformConsole | null;
+  analytics: Analytics | null;
+  splashScreen: SplashScreen | null;
+  statusBar: StatusBar | null;
+  keyboard: KeyboardSettings | null;
+  keepAwake: KeepAwake | null;
+  share: ShareSheet | null;
+  network: NetworkStatus | null;
+  lifecycle: AppLifecycle | null;
+  locationServices: LocationServicesStatus | null;
+  push: PushService | null;
+}
+
+let current: Platform | null = null;
+
+/** Sets the facilities for this run: the app's start sets the web ones, tests set fakes. */
+export function usePlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function getPlatform(): Platform {
+  if (!current) throw new Error('The platform has not been set up');
+  return current;
+}

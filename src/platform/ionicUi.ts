@@ -1,0 +1,53 @@
+/** Toasts and dialogs on Ionic's overlay controllers. */
+import { alertController, toastController } from '@ionic/vue';
+import type { Dialogs, Toasts } from './ui';
+
+export function createIonicToasts(): Toasts {
+  return {
+    show(text, duration = 'long', position = 'bottom') {
+      void toastController
+        .create({ message: text, duration: duration === 'long' ? 3500 : 2000, position, cssClass: 'zabu-toast' })
+        .then((toast) => toast.present())
+        .catch(() => undefined);
+    },
+  };
+}
+
+export function createIonicDialogs(): Dialogs {
+  return {
+    async show(id, dialog) {
+      const buttons = [dialog.dialogButtons.button1, dialog.dialogButtons.button2].filter((b) => b !== undefined);
+      const alert = await alertController.create({
+        id,
+        header: dialog.textField ? undefined : dialog.dialogTitle,
+        subHeader: dialog.textField ? dialog.dialogTitle : undefined,
+        message: dialog.textField ? undefined : dialog.dialogMessage,
+        cssClass: ['zabu-dialog', dialog.dialogClass ?? ''].join(' ').trim(),
+        backdropDismiss: false,
+        inputs: dialog.textField ? [{ name: 'text', type: 'text', placeholder: dialog.textField.placeholder }] : [],
+        buttons: buttons.map((button, index) => ({
+          text: button.title,
+          cssClass: button.style,
+          role: `button${index + 1}`,
+        })),
+      });
+      await alert.present();
+      const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
+      const button = role === 'button1' ? 1 : role === 'button2' ? 2 : 0;
+      const text = data?.values?.text;
+      return text === undefined ? { button } : { button, text };
+    },
+    async confirm(question) {
+      const alert = await alertController.create({
+        message: question,
+        cssClass: 'zabu-dialog',
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', role: 'confirm' },
+        ],
+      });
+      await alert.present();
+      return (await alert.onDidDismiss()).role === 'confirm';
+    },
+  };
+}

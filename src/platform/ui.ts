@@ -1,0 +1,42 @@
+/**
+ * The screen framework's messages: toasts, dialogs from the dialog catalogue
+ * and the yes/no confirmation. The app implementation is Ionic's; tests use
+ * the recording fake and answer dialogs themselves.
+ */
+import type { DialogMessage } from '../shell/constants';
+
+export interface Toasts {
+  /** A long toast ("long": 3.5 s) or a short one (2 s), at the bottom or top of the screen. */
+  show(text: string, duration?: 'long' | 'short', position?: 'bottom' | 'top' | 'middle'): void;
+}
+
+export interface Dialogs {
+  /**
+   * Shows a dialog of the catalogue with its id; resolves with the number of
+   * the button that closed it (1 or 2; 0 when dismissed otherwise) and the
+   * text of its field, if it has one.
+   */
+  show(id: string, dialog: DialogMessage): Promise<{ button: 0 | 1 | 2; text?: string }>;
+  confirm(question: string): Promise<boolean>;
+}
+
+export function createFakeUi() {
+  const toasts: Array<{ text: string; duration: string; position: string }> = [];
+  const dialogs: Array<{ id: string; dialog: DialogMessage; close: (button?: 0 | 1 | 2, text?: string) => void }> = [];
+  const confirms: Array<{ question: string; answer: (yes: boolean) => void }> = [];
+  return {
+    toasts,
+    dialogs,
+    confirms,
+    toast: {
+      show: (text, duration = 'long', position = 'bottom') => void toasts.push({ text, duration, position }),
+    } satisfies Toasts,
+    dialog: {
+      show: (id, dialog) =>
+        new Promise((resolve) => {
+          dialogs.push({ id, dialog, close: (button = 1, text) => resolve({ button, text }) });
+        }),
+      confirm: (question) => new Promise<boolean>((resolve) => confirms.push({ question, answer: resolve })),
+    } satisfies Dialogs,
+  };
+}

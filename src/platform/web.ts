@@ -1,0 +1,98 @@
+/**
+ * The facilities of this run: Capacitor's plugins in the native shell, the
+ * browser's own where the app runs in a browser. Plugins without a web
+ * implementation (status bar, keyboard, push) are absent in a browser.
+ */
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { createBeaconAnalytics } from './analytics';
+import {
+  createBrowserConsole,
+  createCapacitorAppLifecycle,
+  createCapacitorKeyboard,
+  createCapacitorNetwork,
+  createCapacitorShare,
+  createCapacitorSplashScreen,
+  createCapacitorStatusBar,
+  createDomSplashScreen,
+  createWakeLockKeepAwake,
+} from './device';
+import { createCapacitorFileStore, createIndexedDbFileStore } from './fileStore';
+import { createFetchHttpClient } from './http';
+import type { Platform } from './index';
+import { createIonicDialogs, createIonicToasts } from './ionicUi';
+import { createLocalStorageStore, createMemoryKeyValueStore, createPreferencesStore } from './keyValueStore';
+import { globalLeafletProvider } from './mapControl';
+import { createDomScriptLoader } from './scripts';
+
+export interface WebPlatformOptions {
+  analyticsEndpoint: string;
+}
+
+function domReady(): Promise<void> {
+  return document.readyState === 'loading'
+    ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))
+    : Promise.resolve();
+}
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const native = Capacitor.isNativePlatform();
+  const available = (name: string) => native && Capacitor.isPluginAvailable(name);
+  const keyValueStore = native ? createMemoryKeyValueStore() : safeLocalStorage();
+  const ready = domReady().then(async () => {
+    if (!native) return;
+    // The native key-value store is read into memory once, before anyone reads it.
+    const store = await createPreferencesStore(Preferences).catch(() => null);
+    if (store) Object.assign(keyValueStore, store);
+  });
+  const splash = document.getElementById('zabuSplash');
+  const fileStore = native
+    ? createCapacitorFileStore(Filesystem, Directory.Data, Encoding.UTF8)
+    : typeof indexedDB !== 'undefined'
+      ? createIndexedDbFileStore(indexedDB)
+      : null;
+  return {
+    ready,
+    setFullScreen: () => document.documentElement.classList.add('zabu-full-screen'),
+    http: createFetchHttpClient(),
+    fileStore,
+    keyValueStore,
+    mapControl: globalLeafletProvider(),
+    scripts: createDomScriptLoader(document),
+    toasts: createIonicToasts(),
+    dialogs: createIonicDialogs(),
+    console: createBrowserConsole(),
+    analytics:
+      options.analyticsEndpoint !== '' && typeof navigator.sendBeacon === 'function'
+        ? createBeaconAnalytics(options.analyticsEndpoint, (url, body) =>
+            navigator.sendBeacon(url, new Blob([body], { type: 'application/json' })),
+          )
+        : null,
+    splashScreen: native ? createCapacitorSplashScreen(SplashScreen) : splash ? createDomSplashScreen(splash) : null,
+    statusBar: available('StatusBar') ? createCapacitorStatusBar(StatusBar) : null,
+    keyboard: available('Keyboard') ? createCapacitorKeyboard(Keyboard) : null,
+    keepAwake: 'wakeLock' in navigator ? createWakeLockKeepAwake(navigator.wakeLock) : null,
+    share: native || typeof navigator.share === 'function' ? createCapacitorShare(Share) : null,
+    network: createCapacitorNetwork(Network),
+    lifecycle: createCapacitorAppLifecycle(App),
+    // Neither the browser nor Capacitor's core plugins tell whether location services are on.
+    locationServices: null,
+    // The push bridge replaces this once it is built.
+    push: null,
+  };
+}
+
+function safeLocalStorage() {
+  try {
+    return createLocalStorageStore(window.localStorage);
+  } catch {
+    return createMemoryKeyValueStore();
+  }
+}

@@ -1,0 +1,285 @@
+/**
+ * The home screen's logic: its view state (which the page and its menus
+ * show) and the start-up of the live map, with the resume and network
+ * handlers. Framework-free: the page hands it the map area and shows `state`.
+ */
+import type { Platform } from '../platform';
+import type { PushNotification } from '../platform/push';
+import type { RouteRecord } from '../routes/telkRouteOrganizerService';
+import { ALERT_TYPES, DIALOG_MESSAGES, TRAFFIC_LAYER, type LayerMarkerType } from './constants';
+import type { ScreenFlow } from './screenFlow';
+import type { Services } from './services';
+
+export interface PredictiveSettings {
+  showPrimary: boolean;
+  showSecondary: boolean;
+  day: string;
+  time: string;
+  url?: string;
+}
+
+export interface HomeState {
+  hideInitialState: boolean;
+  allowLeftMenuInteraction: boolean;
+  showMap: boolean;
+  refreshMap: boolean;
+  isOffline: boolean;
+  showOfflineAlert: boolean;
+  isLocating: boolean;
+  handsFreeOn: boolean;
+  predictiveSettings?: PredictiveSettings;
+  availableRoutes?: RouteRecord[];
+  personalizedAlertCount: number;
+  leftMenuOpen: boolean;
+  rightMenuOpen: boolean;
+}
+
+export interface HomeCtrl {
+  readonly state: HomeState;
+  /** The screen's view-loaded event: starts the map start-up after 1000 ms and the preferences read. */
+  onViewLoaded(): void;
+  initializeHomeScreen(): void;
+  reinitializeMap(): void;
+  onAppResume(): void;
+  togglePinLayer(type: LayerMarkerType): void;
+  openLeftMenu(): void;
+  openRightMenu(): void;
+  toggleHandsFree(): void;
+  refreshActiveAlerts(): void;
+  handleAlertPush(push: PushNotification): void;
+}
+
+export interface HomeCtrlDeps {
+  services: Services;
+  platform: Platform;
+  screenFlow: ScreenFlow;
+  /** The map area `zabuMainMap`, when the page has it. */
+  mapElement: () => HTMLElement | null;
+  mapScriptUrl: string;
+  /** The reactive wrapper of the view layer. */
+  wrap?: <T extends object>(state: T) => T;
+}
+
+/** Runs each start-up step on its own, so that one failing service does not stop the others. */
+function step(name: string, work: () => void): void {
+  try {
+    work();
+  } catch (error) {
+    console.error(`Home screen start-up: ${name} failed`, error);
+  }
+}
+
+export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
+  const { services, platform, screenFlow } = deps;
+  const wrap = deps.wrap ?? (<T>(value: T) => value);
+  const state: HomeState = wrap({
+    hideInitialState: false,
+    allowLeftMenuInteraction: false,
+    showMap: false,
+    refreshMap: false,
+    isOffline: false,
+    showOfflineAlert: true,
+    isLocating: false,
+    handsFreeOn: false,
+    personalizedAlertCount: 0,
+    leftMenuOpen: false,
+    rightMenuOpen: false,
+  } as HomeState);
+
+  let drawCheck: ReturnType<typeof setInterval> | undefined;
+  let liveStarted = false;
+  let startingMap = false;
+
+  const openRightMenuForLaunchPush = () => {
+    platform.push
+      ?.getLaunchNotification(true)
+      .then((notification) => {
+        if (notification && typeof notification.message === 'string' && notification.message !== '') {
+          state.rightMenuOpen = true;
+        }
+      })
+      .catch(() => undefined);
+  };
+
+  const mapFailed = () => {
+    platform.splashScreen?.hide();
+    platform.dialogs.show('mapError', DIALOG_MESSAGES.mapError).then(
+      () => {
+        state.showMap = false;
+        state.refreshMap = true;
+      },
+      () => {
+        state.showMap = false;
+        state.refreshMap = true;
+      },
+    );
+  };
+
+  const startLive = () => {
+    if (liveStarted) return;
+    liveStarted = true;
+    const map = services.telkMapCreationService.getMap();
+    if (!map) return;
+    step('speed overlay', () => services.telkTrafficOverlayService.initialize(map));
+    step('marker layers', () => services.telkPinOrganizerService.initializeMarkersToMap(ALERT_TYPES, map));
+    step('sheets', () => services.telkAlertModalService.initializeModalsToScope(ctrl));
+    step('view events', () =>
+      services.telkMapCreationService.bindEvents(
+        () => services.telkTrafficOverlayService.hideCurrentSpeedTileLayer(),
+        () => services.telkTrafficOverlayService.showCurrentSpeedTileLayer(),
+      ),
+    );
+    const routes = services.telkRouteOrganizerService;
+    step('route list', () => (state.availableRoutes = routes.getAllRoutes()));
+    step('push stream', () => {
+      services.urbanAirshipService
+        .getUrbanAirshipPromise()
+        .progress((push) => ctrl.handleAlertPush(push))
+        .catch(() => undefined);
+    });
+    step('inbox refresh', () => ctrl.refreshActiveAlerts());
+    step('resume handler', () => platform.lifecycle?.onResume(() => ctrl.onAppResume()));
+    step('routes changed', () => routes.onRoutesChanged().progress(() => ctrl.refreshActiveAlerts()));
+    step('routes load', () => {
+      routes.initializeRoute().then(
+        () => {
+          if (routes.getAllRoutes().length === 0) routes.completeUAUnsubscribe();
+        },
+        () => routes.completeUAUnsubscribe(),
+      );
+    });
+    step('predictive settings', () => (state.predictiveSettings = { ...TRAFFIC_LAYER.predictiveLayer }));
+    step('incidents layer', () => ctrl.togglePinLayer('incidentPin'));
+    step('intro or position', () => {
+      if (services.telkGeneralUtilityService.getAppPreferences().showIntro === true) {
+        screenFlow.go('intro');
+        return;
+      }
+      services.telkMapCreationService.initializeGeolocation();
+      if (platform.splashScreen) {
+        setTimeout(() => {
+          platform.splashScreen?.hide();
+          platform.analytics?.trackView('Home Screen');
+          openRightMenuForLaunchPush();
+        }, 550);
+      }
+    });
+  };
+
+  const ctrl: HomeCtrl = {
+    state,
+    onViewLoaded() {
+      setTimeout(() => {
+        services.telkGeneralUtilityService
+          .updateAppPreferences()
+          .catch(() => undefined)
+          .finally(() => ctrl.initializeHomeScreen());
+      }, 1000);
+    },
+    initializeHomeScreen() {
+      const element = deps.mapElement();
+      if (!element || startingMap) return;
+      startingMap = true;
+      services.telkMapCreationService
+        .initialize({ mapElement: element })
+        .then(
+          () => {
+            state.refreshMap = false;
+            clearInterval(drawCheck);
+            drawCheck = setInterval(() => {
+              if (element.childElementCount === 0) return;
+              clearInterval(drawCheck);
+              state.showMap = true;
+              setTimeout(startLive, 50);
+            }, 500);
+          },
+          () => mapFailed(),
+        )
+        .finally(() => (startingMap = false));
+    },
+    reinitializeMap() {
+      services.telkGeneralUtilityService.reloadJS(deps.mapScriptUrl);
+      state.refreshMap = false;
+      state.showMap = false;
+      setTimeout(() => ctrl.initializeHomeScreen(), 1000);
+    },
+    onAppResume() {
+      openRightMenuForLaunchPush();
+      platform.analytics?.trackView('Home Screen');
+      step('cache location', () => services.geolocationService.saveLastCachedLocation());
+      setTimeout(() => {
+        ctrl.refreshActiveAlerts();
+        platform.push?.resetBadge();
+      }, 0);
+      setTimeout(() => {
+        const network = platform.network;
+        const online = network ? network.isOnline().catch(() => true) : Promise.resolve(true);
+        void online.then((isOnline) => {
+          if (!isOnline) {
+            if (state.handsFreeOn) ctrl.toggleHandsFree();
+          } else if (platform.keepAwake) {
+            if (state.handsFreeOn) platform.keepAwake.keepAwake();
+            else platform.keepAwake.allowSleep();
+          }
+        });
+      }, 10);
+      setTimeout(() => {
+        const geolocation = services.geolocationService;
+        const status = platform.locationServices;
+        if (!status) {
+          geolocation.restartLocationTracking();
+          return;
+        }
+        status.isLocationEnabled().then(
+          (enabled) => {
+            if (enabled) {
+              geolocation.restartLocationTracking();
+              return;
+            }
+            geolocation.showLocationDefaultError();
+            if (state.handsFreeOn) ctrl.toggleHandsFree();
+          },
+          () => geolocation.showLocationDefaultError(),
+        );
+      }, 150);
+    },
+    togglePinLayer(type) {
+      services.telkPinOrganizerService.toggleMarkerLayer(type);
+    },
+    openLeftMenu() {
+      if (!state.leftMenuOpen) {
+        state.allowLeftMenuInteraction = false;
+        setTimeout(() => (state.allowLeftMenuInteraction = true), 450);
+      }
+      state.leftMenuOpen = !state.leftMenuOpen;
+    },
+    openRightMenu() {
+      state.rightMenuOpen = !state.rightMenuOpen;
+    },
+    toggleHandsFree() {
+      // Hands-free voice comes with its own controls; until then it is never on.
+      state.handsFreeOn = !state.handsFreeOn;
+    },
+    refreshActiveAlerts() {
+      // The alert inbox fills this in.
+    },
+    handleAlertPush() {
+      // The alert inbox fills this in.
+    },
+  };
+
+  platform.network?.onOffline(() => {
+    state.isOffline = true;
+    if (state.handsFreeOn) ctrl.toggleHandsFree();
+  });
+  platform.network?.onOnline(() => {
+    state.isOffline = false;
+    state.showOfflineAlert = true;
+  });
+  setTimeout(() => {
+    state.hideInitialState = true;
+    state.allowLeftMenuInteraction = true;
+  }, 300);
+
+  return ctrl;
+}

@@ -1,0 +1,39 @@
+/** The screen states and their URLs; a URL that matches none leads home. */
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/home' },
+  { path: '/home', name: 'home', component: () => import('../templates/home.vue') },
+  { path: '/intro', name: 'intro', component: () => import('../templates/tutorial/intro.vue') },
+  {
+    path: '/create-edit/:routeName',
+    component: () => import('../templates/create-edit-route.vue'),
+    children: [
+      { path: '', redirect: (to) => `/create-edit/${String(to.params.routeName)}/detail1/` },
+      {
+        path: 'detail1/',
+        name: 'create-edit.detail1',
+        component: () => import('../templates/create-edit/create-edit-route-1.vue'),
+      },
+      {
+        path: 'detail2/',
+        name: 'create-edit.detail2',
+        component: () => import('../templates/create-edit/create-edit-route-2.vue'),
+      },
+      {
+        path: 'detail3/',
+        name: 'create-edit.detail3',
+        component: () => import('../templates/create-edit/create-edit-route-3.vue'),
+      },
+      {
+        path: 'summary/',
+        name: 'create-edit.summary',
+        component: () => import('../templates/create-edit/create-edit-route-summary.vue'),
+      },
+    ],
+  },
+  { path: '/:unknown(.*)*', redirect: '/home' },
+];
+
+export const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });

@@ -1,0 +1,98 @@
+/**
+ * The composition root: makes each service once, on first use, from the
+ * platform's facilities and the other services. Tests call `resetServices`
+ * after `usePlatform` with fakes.
+ */
+import { viewState } from './viewState';
+import { createTelkGeneralUtilityService, type TelkGeneralUtilityService } from '../data/telkGeneralUtilityService';
+import { createRequestLayer } from '../data/requestLayer';
+import { createTelkAlertModalService, type TelkAlertModalService } from '../map/telkAlertModalService';
+import { createTelkMapCreationService, type TelkMapCreationService } from '../map/telkMapCreationService';
+import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../map/telkPinOrganizerService';
+import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from '../map/telkTrafficOverlayService';
+import { createGeolocationService, type GeolocationService } from '../mobility/geolocationService';
+import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
+import { getPlatform } from '../platform';
+import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
+import { createAppPreferences } from './appPreferences';
+import { API_VERSION, BING_INFO } from './constants';
+import { createPermanentDataService, type PermanentDataService } from './permanentDataService';
+import { createPersistentDataService, type PersistentDataService } from './persistentDataService';
+import { DEPLOYMENT } from './settings';
+import { createTelkLoggingService, type TelkLoggingService } from './telkLoggingService';
+
+export interface Services {
+  permanentDataService: PermanentDataService;
+  persistentDataService: PersistentDataService;
+  telkGeneralUtilityService: TelkGeneralUtilityService;
+  telkLoggingService: TelkLoggingService;
+  telkMapCreationService: TelkMapCreationService;
+  telkTrafficOverlayService: TelkTrafficOverlayService;
+  telkPinOrganizerService: TelkPinOrganizerService;
+  telkAlertModalService: TelkAlertModalService;
+  telkRouteOrganizerService: TelkRouteOrganizerService;
+  urbanAirshipService: UrbanAirshipService;
+  geolocationService: GeolocationService;
+}
+
+type Factories = { [K in keyof Services]: (s: Services) => Services[K] };
+
+const factories: Factories = {
+  permanentDataService: () => {
+    const platform = getPlatform();
+    return createPermanentDataService(platform.ready, platform.fileStore);
+  },
+  persistentDataService: () => createPersistentDataService(getPlatform().keyValueStore),
+  telkGeneralUtilityService: (s) => {
+    const platform = getPlatform();
+    return createTelkGeneralUtilityService({
+      requests: createRequestLayer(platform.http, API_VERSION, BING_INFO.key),
+      preferences: createAppPreferences(s.permanentDataService, DEPLOYMENT.defaultCenter),
+      scripts: platform.scripts,
+    });
+  },
+  telkLoggingService: (s) => {
+    const platform = getPlatform();
+    return createTelkLoggingService({
+      files: s.permanentDataService,
+      console: platform.console,
+      toasts: platform.toasts,
+      share: platform.share,
+      wrap: viewState,
+    });
+  },
+  telkMapCreationService: (s) =>
+    createTelkMapCreationService({
+      mapControl: getPlatform().mapControl,
+      getAppPreferences: () => s.telkGeneralUtilityService.getAppPreferences(),
+      mapKey: BING_INFO.key,
+      basemapTiles: DEPLOYMENT.basemapTiles,
+      defaultCenter: DEPLOYMENT.defaultCenter,
+      updateBingSessionID: (key) => s.telkGeneralUtilityService.updateBingSessionID(key),
+      addedMarkerLayers: viewState(new Set<string>()),
+    }),
+  telkTrafficOverlayService: () => createTelkTrafficOverlayService(),
+  telkPinOrganizerService: () => createTelkPinOrganizerService(),
+  telkAlertModalService: () => createTelkAlertModalService(),
+  telkRouteOrganizerService: (s) =>
+    createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),
+  urbanAirshipService: () => createUrbanAirshipService(getPlatform().push),
+  geolocationService: () => createGeolocationService(),
+};
+
+let made: Partial<Services> = {};
+
+/** The single instances, each made on first use. */
+export const services: Services = new Proxy({} as Services, {
+  get(_target, name: string) {
+    const key = name as keyof Services;
+    if (!(key in factories)) return undefined;
+    if (!(key in made)) (made as Record<string, unknown>)[key] = factories[key](services);
+    return made[key];
+  },
+});
+
+/** Forgets every instance (tests), or replaces some with doubles. */
+export function resetServices(doubles: Partial<Services> = {}): void {
+  made = { ...doubles };
+}

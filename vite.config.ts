@@ -1,0 +1,90 @@
+import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { loadEnv, type Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+
+const root = dirname(fileURLToPath(import.meta.url));
+
+/** The origins of the deployment's addresses, for the page's security policy. */
+function originsOf(values: Array<string | undefined>): string[] {
+  const origins = new Set<string>();
+  for (const value of values) {
+    if (!value || value.startsWith('/')) continue;
+    try {
+      origins.add(new URL(value.replace(/[{}]/g, '')).origin);
+    } catch {
+      // not an absolute address: served from the app's own origin
+    }
+  }
+  return [...origins];
+}
+
+/**
+ * Fills the page's placeholders: the security policy (scripts only from the
+ * app's own origin or the map-control address, no inline or eval script, no
+ * plugins) and the map-control script address.
+ */
+function pageShell(env: Record<string, string>): Plugin {
+  const mapScript = env.VITE_ZABU_MAP_SCRIPT || '/vendor/leaflet/leaflet.js';
+  const peers = originsOf([
+    env.VITE_ZABU_SERVER_BASE,
+    env.VITE_ZABU_BING_REST_BASE,
+    env.VITE_ZABU_PUSH_BASE,
+    env.VITE_ZABU_ANALYTICS_ENDPOINT,
+  ]);
+  const tiles = originsOf([env.VITE_ZABU_BASEMAP_TILES, env.VITE_ZABU_SERVER_BASE]);
+  const scripts = originsOf([mapScript]);
+  const sockets = peers.map((origin) => origin.replace(/^http/, 'ws'));
+  const policy = [
+    "default-src 'self'",
+    ["script-src 'self'", ...scripts].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    // Ionic's components write their own style elements.
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...tiles, ...peers].join(' '),
+    ["connect-src 'self' data: ws: wss:", ...peers, ...sockets].join(' '),
+    ["media-src 'self'", ...peers].join(' '),
+    "font-src 'self' data:",
+  ].join('; ');
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return {
+    name: 'zabu-page-shell',
+    transformIndexHtml: (html) =>
+      html.replace('%ZABU_CSP%', escape(policy)).replace('%ZABU_MAP_SCRIPT%', escape(mapScript)),
+  };
+}
+
+/** The map control is served by the app itself, as its own script, from node_modules/leaflet. */
+function vendorLeaflet(): Plugin {
+  const copy = () => {
+    const target = resolve(root, 'public/vendor/leaflet');
+    if (existsSync(resolve(target, 'leaflet.js'))) return;
+    mkdirSync(target, { recursive: true });
+    cpSync(resolve(root, 'node_modules/leaflet/dist'), target, { recursive: true });
+  };
+  return { name: 'zabu-vendor-leaflet', buildStart: copy, configureServer: copy };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, root, 'VITE_');
+  return {
+    plugins: [vue(), pageShell(env), vendorLeaflet()],
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 600,
+      rolldownOptions: {
+        // Ionic's component modules only define elements when asked: marking
+        // them free of side effects lets the unused ones drop out of the bundle.
+        treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\//.test(id) },
+      },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  };
+});
