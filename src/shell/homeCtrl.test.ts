@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import type { MapView } from '../platform/mapControl';
+import type { PushNotification } from '../platform/push';
+import { ProgressPromise } from './stream';
+import { createHomeCtrl } from './homeCtrl';
+import type { ScreenFlow } from './screenFlow';
+import type { Services } from './services';
+
+/** Doubles of the services the start-up calls, each writing what it was asked into one log. */
+function doubles(options: { showIntro?: boolean; preferences?: 'ok' | 'fail'; map?: 'ok' | 'fail'; routes?: 'empty' | 'some' | 'fail' } = {}) {
+  const log: string[] = [];
+  const map = { id: 'main map' } as unknown as MapView;
+  const pushes = new ProgressPromise<void, PushNotification>();
+  const changes = new ProgressPromise<void, void>();
+  const routes: Array<{ name: string }> = [];
+  const record = (name: string) => () => void log.push(name);
+  const services = {
+    telkGeneralUtilityService: {
+      updateAppPreferences: () => {
+        log.push('updateAppPreferences');
+        return options.preferences === 'fail' ? Promise.reject(new Error('NOT_FOUND_ERR')) : Promise.resolve('DATA UPDATED');
+      },
+      getAppPreferences: () => ({ showIntro: options.showIntro ?? false }),
+      reloadJS: (address: string) => void log.push(`reloadJS ${address}`),
+    },
+    telkMapCreationService: {
+      initialize: () => {
+        log.push('initialize');
+        return options.map === 'fail' ? Promise.reject('BING JS Not Available') : Promise.resolve('Map Initialized');
+      },
+      getMap: () => (log.push('getMap'), map),
+      bindEvents: (start: () => void, end: () => void) => {
+        log.push('bindEvents');
+        start();
+        end();
+      },
+      initializeGeolocation: record('initializeGeolocation'),
+    },
+    telkTrafficOverlayService: {
+      initialize: (m: MapView) => void log.push(m === map ? 'overlay.initialize' : 'overlay.initialize wrong map'),
+      hideCurrentSpeedTileLayer: record('hideCurrentSpeedTileLayer'),
+      showCurrentSpeedTileLayer: record('showCurrentSpeedTileLayer'),
+    },
+    telkPinOrganizerService: {
+      initializeMarkersToMap: (types: string[]) => void log.push(`initializeMarkersToMap ${types.join(',')}`),
+      toggleMarkerLayer: (type: string) => void log.push(`toggleMarkerLayer ${type}`),
+    },
+    telkAlertModalService: { initializeModalsToScope: record('initializeModalsToScope') },
+    telkRouteOrganizerService: {
+      getAllRoutes: () => (log.push('getAllRoutes'), routes),
+      onRoutesChanged: () => (log.push('onRoutesChanged'), changes),
+      initializeRoute: () => {
+        log.push('initializeRoute');
+        if (options.routes === 'fail') return Promise.reject({ message: 'NOT_FOUND_ERR' });
+        if (options.routes === 'some') routes.push({ name: 'COMMUTE' });
+        return Promise.resolve('SUCCESS');
+      },
+      completeUAUnsubscribe: record('completeUAUnsubscribe'),
+    },
+    urbanAirshipService: { getUrbanAirshipPromise: () => (log.push('getUrbanAirshipPromise'), pushes) },
+    geolocationService: {
+      saveLastCachedLocation: record('saveLastCachedLocation'),
+      restartLocationTracking: record('restartLocationTracking'),
+      showLocationDefaultError: record('showLocationDefaultError'),
+    },
+  } as unknown as Services;
+  return { log, services, map, pushes, changes, routes };
+}
+
+function setUp(options: Parameters<typeof doubles>[0] = {}, platformOverrides = {}) {
+  const d = doubles(options);
+  const fake = createFakePlatform(platformOverrides);
+  const element = { childElementCount: 0 } as { childElementCount: number };
+  const flow = { go: vi.fn() } as unknown as ScreenFlow;
+  const ctrl = createHomeCtrl({
+    services: d.services,
+    platform: fake.platform,
+    screenFlow: flow,
+    mapElement: () => element as unknown as HTMLElement,
+    mapScriptUrl: 'http://localhost:8100/vendor/leaflet/leaflet.js',
+  });
+  // The refresh of the inbox is the home screen's own; record it too.
+  ctrl.refreshActiveAlerts = () => void d.log.push('refreshActiveAlerts');
+  ctrl.handleAlertPush = (push) => void d.log.push(`handleAlertPush ${push.message}`);
+  const draw = () => (element.childElementCount = 1);
+  return { ...d, fake, ctrl, element, flow, draw };
+}
+
+describe('home screen start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the preferences 1000 ms after the view has loaded, then starts the map', async () => {
+    const { ctrl, log } = setUp();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(log).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toEqual(['updateAppPreferences', 'initialize']);
+  });
+
+  it('starts the map after a failed preferences read too', async () => {
+    const { ctrl, log } = setUp({ preferences: 'fail' });
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(log).toContain('initialize');
+  });
+
+  it('checks every 500 ms for the drawn map and runs the fourteen steps in order 50 ms after the first hit', async () => {
+    const { ctrl, log, draw, fake } = setUp();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.state.showMap).toBe(false);
+    draw();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(ctrl.state.showMap).toBe(true);
+    expect(log).toEqual(['updateAppPreferences', 'initialize']);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(log).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.slice(2)).toEqual([
+      'getMap',
+      'overlay.initialize',
+      'initializeMarkersToMap incidentPin,constructionPin,cameraPin,weatherPin,travelDelayPin',
+      'initializeModalsToScope',
+      'bindEvents',
+      'hideCurrentSpeedTileLayer',
+      'showCurrentSpeedTileLayer',
+      'getAllRoutes',
+      'getUrbanAirshipPromise',
+      'refreshActiveAlerts',
+      'onRoutesChanged',
+      'initializeRoute',
+      'toggleMarkerLayer incidentPin',
+      'initializeGeolocation',
+      // the routes load answers later: an empty list removes every push tag
+      'getAllRoutes',
+      'completeUAUnsubscribe',
+    ]);
+    expect(ctrl.state.predictiveSettings).toMatchObject({ showPrimary: false, showSecondary: true, day: 'MONDAY', time: '5PM' });
+    expect(fake.device.calls).not.toContain('splash.hide');
+  });
+
+  it('hides the splash screen, records "Home Screen" and opens the alerts menu for a launch push 550 ms later', async () => {
+    const { ctrl, draw, fake } = setUp();
+    fake.push.state.launch = { message: 'Crash on I-35', extras: {} };
+    draw();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000 + 500 + 50 + 549);
+    expect(fake.device.calls).not.toContain('splash.hide');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.device.calls).toContain('splash.hide');
+    expect(fake.analytics.hits).toContainEqual({ kind: 'view', name: 'Home Screen' });
+    expect(ctrl.state.rightMenuOpen).toBe(true);
+  });
+
+  it('leaves the alerts menu closed for a launch push without a message', async () => {
+    const { ctrl, draw, fake } = setUp();
+    fake.push.state.launch = { message: '', extras: {} };
+    draw();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctrl.state.rightMenuOpen).toBe(false);
+  });
+
+  it('goes to the intro on the first run and leaves the rest to it', async () => {
+    const { ctrl, draw, flow, log, fake } = setUp({ showIntro: true, routes: 'fail' });
+    draw();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(flow.go).toHaveBeenCalledWith('intro');
+    expect(log).not.toContain('initializeGeolocation');
+    expect(log).toContain('completeUAUnsubscribe');
+    expect(fake.device.calls).not.toContain('splash.hide');
+  });
+
+  it('keeps the push tags when stored routes were loaded', async () => {
+    const { ctrl, draw, log } = setUp({ routes: 'some' });
+    draw();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log).toContain('initializeRoute');
+    expect(log).not.toContain('completeUAUnsubscribe');
+  });
+
+  it('routes pushes to the inbox and refreshes it on every routes-changed notice', async () => {
+    const { ctrl, draw, log, pushes, changes } = setUp();
+    draw();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(2000);
+    log.length = 0;
+    pushes.notify({ message: 'Crash', extras: {} });
+    changes.notify();
+    expect(log).toEqual(['handleAlertPush Crash', 'refreshActiveAlerts']);
+  });
+
+  it('goes on with the remaining steps when one service fails', async () => {
+    const { ctrl, draw, log, services } = setUp();
+    (services.telkPinOrganizerService as { initializeMarkersToMap: () => void }).initializeMarkersToMap = () => {
+      throw new Error('broken layer');
+    };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    draw();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(log).toContain('initializeGeolocation');
+    expect(error).toHaveBeenCalled();
+  });
+});
+
+describe('map failure and retry', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('shows mapError at once, then the refresh control; a retry reloads the script and starts again 1000 ms later', async () => {
+    const { ctrl, log, fake, services } = setUp({ map: 'fail' });
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.device.calls).toContain('splash.hide');
+    expect(fake.ui.dialogs.map((d) => d.id)).toEqual(['mapError']);
+    expect(fake.ui.dialogs[0].dialog.dialogMessage).toMatch(/^We're having trouble getting the maps\./);
+    expect(ctrl.state.refreshMap).toBe(false);
+    fake.ui.dialogs[0].close(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state).toMatchObject({ showMap: false, refreshMap: true });
+
+    (services.telkMapCreationService as { initialize: () => Promise<string> }).initialize = () => {
+      log.push('initialize again');
+      return Promise.resolve('Map Initialized');
+    };
+    ctrl.reinitializeMap();
+    expect(log).toContain('reloadJS http://localhost:8100/vendor/leaflet/leaflet.js');
+    expect(ctrl.state).toMatchObject({ showMap: false, refreshMap: false });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(log).not.toContain('initialize again');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toContain('initialize again');
+    expect(log.filter((l) => l === 'updateAppPreferences')).toHaveLength(1);
+  });
+
+  it('does nothing without the map area', async () => {
+    const d = doubles();
+    const ctrl = createHomeCtrl({
+      services: d.services,
+      platform: createFakePlatform().platform,
+      screenFlow: {} as ScreenFlow,
+      mapElement: () => null,
+      mapScriptUrl: 'x',
+    });
+    ctrl.initializeHomeScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.log).toEqual([]);
+  });
+});
+
+describe('resume and network', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs its steps at once and after 0, 10 and 150 ms', async () => {
+    const { ctrl, log, fake } = setUp();
+    fake.push.state.launch = { message: 'Alert', extras: {} };
+    ctrl.onAppResume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.analytics.hits).toContainEqual({ kind: 'view', name: 'Home Screen' });
+    expect(log).toEqual(['saveLastCachedLocation', 'refreshActiveAlerts']);
+    expect(fake.push.state.badgeResets).toBe(1);
+    expect(ctrl.state.rightMenuOpen).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(fake.device.calls).toContain('keepAwake.off');
+    await vi.advanceTimersByTimeAsync(139);
+    expect(log).not.toContain('restartLocationTracking');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log).toContain('restartLocationTracking');
+  });
+
+  it.each([
+    ['off', false, ['showLocationDefaultError']],
+    ['unknown', new Error('no answer'), ['showLocationDefaultError']],
+    ['on', true, ['restartLocationTracking']],
+  ])('with location services %s, shows the warning or restarts tracking', async (_, enabled, expected) => {
+    const { ctrl, log, fake } = setUp();
+    fake.device.state.locationEnabled = enabled;
+    ctrl.onAppResume();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(log.filter((l) => l.startsWith('show') || l.startsWith('restart'))).toEqual(expected);
+  });
+
+  it('restarts tracking without a location-services status', async () => {
+    const { ctrl, log } = setUp({}, { locationServices: null, push: null, analytics: null, keepAwake: null, network: null });
+    ctrl.onAppResume();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(log).toContain('restartLocationTracking');
+  });
+
+  it('turns hands-free voice off when offline at resume, after 10 ms', async () => {
+    const { ctrl, fake } = setUp();
+    ctrl.state.handsFreeOn = true;
+    fake.device.state.online = false;
+    ctrl.onAppResume();
+    await vi.advanceTimersByTimeAsync(9);
+    expect(ctrl.state.handsFreeOn).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.handsFreeOn).toBe(false);
+  });
+
+  it('shows the offline banner again only after an online event and a later offline event', () => {
+    const { ctrl, fake } = setUp();
+    expect(ctrl.state.isOffline).toBe(false);
+    fake.device.goOffline();
+    expect(ctrl.state).toMatchObject({ isOffline: true, showOfflineAlert: true });
+    ctrl.state.showOfflineAlert = false;
+    fake.device.goOffline();
+    expect(ctrl.state.showOfflineAlert).toBe(false);
+    fake.device.goOnline();
+    expect(ctrl.state).toMatchObject({ isOffline: false, showOfflineAlert: true });
+  });
+
+  it('lets the SETTINGS menu take taps 300 ms after creation and 450 ms after each opening', async () => {
+    const { ctrl } = setUp();
+    expect(ctrl.state.allowLeftMenuInteraction).toBe(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ctrl.state).toMatchObject({ allowLeftMenuInteraction: true, hideInitialState: true });
+    ctrl.openLeftMenu();
+    expect(ctrl.state).toMatchObject({ leftMenuOpen: true, allowLeftMenuInteraction: false });
+    await vi.advanceTimersByTimeAsync(450);
+    expect(ctrl.state.allowLeftMenuInteraction).toBe(true);
+    ctrl.openLeftMenu();
+    expect(ctrl.state).toMatchObject({ leftMenuOpen: false, allowLeftMenuInteraction: true });
+  });
+});
