@@ -2,10 +2,11 @@
 import { createRecordingAnalytics } from './analytics';
 import { createFakeDevice } from './device';
 import { createMemoryFileStore } from './fileStore';
+import { createFakeGeolocation } from './geolocation';
 import { answer, createFakeHttpClient } from './http';
 import type { Platform } from './index';
 import { createMemoryKeyValueStore } from './keyValueStore';
-import { createFakeMapControl } from './mapControl';
+import { createFakeMapControl } from './fakeMapControl';
 import { createFakePush } from './push';
 import { createFakeUi } from './ui';
 
@@ -15,6 +16,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const files = createMemoryFileStore();
   const keyValues = createMemoryKeyValueStore();
   const analytics = createRecordingAnalytics();
+  const geolocation = createFakeGeolocation();
   const push = createFakePush();
   const map = createFakeMapControl();
   const http = createFakeHttpClient(() => answer(404, ''));
@@ -39,8 +41,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     network: device.network,
     lifecycle: device.lifecycle,
     locationServices: device.locationServices,
+    geolocation: geolocation.geolocation,
     push: push.push,
     ...overrides,
   };
-  return { platform, device, ui, files, keyValues, analytics, push, map, http, reloadedScripts };
+  return { platform, device, ui, files, keyValues, analytics, push, map, http, geolocation, reloadedScripts };
 }

@@ -15,6 +15,7 @@ import type {
   StatusBar,
 } from './device';
 import type { FileStore } from './fileStore';
+import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { MapControlProvider } from './mapControl';
@@ -44,6 +45,7 @@ export interface Platform {
   network: NetworkStatus | null;
   lifecycle: AppLifecycle | null;
   locationServices: LocationServicesStatus | null;
+  geolocation: Geolocation | null;
   push: PushService | null;
 }
 

@@ -2,12 +2,140 @@
  * The map control, behind our own adapter. The control itself (Leaflet) is
  * not bundled: it is loaded as its own script from the map-control script
  * address, so a deployment can swap it and a failed load is a real path.
+ *
+ * Everything the app draws on a map goes through these interfaces: maps,
+ * entity collections (layers of pins and polylines) with z-index and
+ * visibility, pins with an icon or custom content, tile layers with a
+ * "{quadkey}" template, view-change and pointer events, and modules loaded by
+ * name. Texts handed to pins are always drawn as text, never as markup, and
+ * locations that are not finite numbers never reach the control.
  */
-import type * as Leaflet from 'leaflet';
 
 export interface GeoPoint {
   latitude: number;
   longitude: number;
+}
+
+/** The visible area in degrees; `east` < `west`, or either beyond ±180, when the view crosses the 180th meridian. */
+export interface MapBounds {
+  north: number;
+  south: number;
+  west: number;
+  east: number;
+}
+
+export interface LayerOptions {
+  visible?: boolean;
+  zIndex?: number;
+}
+
+export interface PinOptions {
+  /** Icon picture address. */
+  icon?: string;
+  /** Size in pixels (default 25 × 25 without an icon, else the icon's size as given). */
+  width?: number;
+  height?: number;
+  /** Text drawn on the pin (as text) and its offset from the pin's centre in pixels. */
+  text?: string;
+  textOffset?: { x: number; y: number };
+  /** Custom content, built by the caller with DOM calls, in place of the icon. */
+  content?: () => HTMLElement;
+  /** Style classes of the pin's element. */
+  className?: string;
+  /** Accessible name of the pin (its type and place, or a count and type). */
+  label: string;
+  /** Tap (or Enter on the keyboard); a pin without it is not a control. */
+  onTap?: () => void;
+}
+
+/** Anything an entity collection holds. */
+export interface MapEntity {
+  /** The cluster a pin stands for, written by the point clustering. */
+  _clusterInfo?: unknown;
+}
+
+export interface MapPin extends MapEntity {
+  getLocation(): GeoPoint;
+  setLocation(location: GeoPoint): void;
+  /** The pin's element once it is drawn on a map, else null. */
+  getElement(): HTMLElement | null;
+}
+
+export interface PolylineOptions {
+  /** Colour as "#AARRGGBB" (alpha first) or "#RRGGBB". */
+  color: string;
+  /** Line width in pixels. */
+  thickness: number;
+}
+
+export type MapPolyline = MapEntity;
+
+/** An entity collection: an ordered list of pins and polylines drawn as one layer. */
+export interface EntityLayer<T extends MapEntity = MapEntity> {
+  push(entity: T): void;
+  remove(entity: T): void;
+  clear(): void;
+  getLength(): number;
+  get(index: number): T;
+  setOptions(options: LayerOptions): void;
+  getOptions(): Required<LayerOptions>;
+}
+
+export interface TileLayerOptions {
+  /** Tile address template; "{quadkey}" is replaced by the tile's quadkey. */
+  uriConstructor: string;
+  /** 0 to 1 (default 1). */
+  opacity?: number;
+  /** Default true. */
+  visible?: boolean;
+}
+
+export interface TileLayer {
+  show(): void;
+  hide(): void;
+  isVisible(): boolean;
+}
+
+export interface MapPointerEvent {
+  pageX: number;
+  pageY: number;
+  /** Set true to keep the map from acting on the event (no panning). */
+  handled: boolean;
+}
+
+export interface ViewOptions {
+  center?: GeoPoint;
+  zoom?: number;
+  animate?: boolean;
+}
+
+export interface MapView {
+  getCenter(): GeoPoint;
+  getZoom(): number;
+  getBounds(): MapBounds;
+  setView(options: ViewOptions): void;
+  /** A new, empty, visible entity collection, not yet on the map. */
+  createLayer(): EntityLayer;
+  addLayer(layer: EntityLayer): void;
+  removeLayer(layer: EntityLayer): void;
+  /** Every entity collection on the map, in the order added. */
+  getLayers(): EntityLayer[];
+  createPushpin(location: GeoPoint, options?: Partial<PinOptions>): MapPin;
+  createPolyline(points: GeoPoint[], options: PolylineOptions): MapPolyline;
+  createTileLayer(options: TileLayerOptions): TileLayer;
+  addTileLayer(layer: TileLayer): void;
+  removeTileLayer(layer: TileLayer): void;
+  onViewChangeStart(handler: () => void): void;
+  onViewChangeEnd(handler: () => void): void;
+  /** At most one call per `intervalMs`; the last event of a burst is delivered at the end of the interval. */
+  addThrottledViewChangeEndHandler(handler: () => void, intervalMs: number): void;
+  onPointerDown(handler: (event: MapPointerEvent) => void): void;
+  onPointerMove(handler: (event: MapPointerEvent) => void): void;
+  /** The map control's session key; empty until it has one. */
+  getSessionKey(): string;
+  /** Re-measures the map area after it was shown or resized. */
+  invalidateSize(): void;
+  destroy(): void;
 }
 
 export interface MapOptions {
@@ -19,84 +147,57 @@ export interface MapOptions {
   tileUrl: string;
   /** Accessible name of the map area. */
   label: string;
-}
-
-export interface MapView {
-  getCenter(): GeoPoint;
-  getZoom(): number;
-  setView(center: GeoPoint, zoom?: number): void;
-  /** The map control's session key; empty until it has one. */
-  getSessionKey(): string;
-  destroy(): void;
+  /** Animated view changes (default true). */
+  animate?: boolean;
 }
 
 export interface MapControl {
   createMap(element: HTMLElement, options: MapOptions): MapView;
+  /** Makes a module available under a name. */
+  registerModule(name: string, load: () => unknown): void;
+  /** Loads a module by name; `onLoaded` runs once it is ready (at once when it already is). */
+  loadModule(name: string, onLoaded: () => void): void;
 }
 
 /** Finds the map control once its script has run; null while it is missing. */
 export type MapControlProvider = () => MapControl | null;
 
 export const isFinitePoint = (point: GeoPoint | null | undefined): point is GeoPoint =>
-  !!point && Number.isFinite(point.latitude) && Number.isFinite(point.longitude);
+  !!point &&
+  typeof point.latitude === 'number' &&
+  typeof point.longitude === 'number' &&
+  Number.isFinite(point.latitude) &&
+  Number.isFinite(point.longitude);
 
-export function createLeafletMapControl(L: typeof Leaflet): MapControl {
-  return {
-    createMap(element, options) {
-      if (!isFinitePoint(options.center) || !Number.isFinite(options.zoom)) {
-        throw new Error('Map centre and zoom must be finite numbers');
-      }
-      const map = L.map(element, {
-        center: [options.center.latitude, options.center.longitude],
-        zoom: options.zoom,
-        zoomControl: false,
-        attributionControl: false,
-      });
-      L.tileLayer(options.tileUrl, { maxZoom: 18, minZoom: 5 }).addTo(map);
-      element.setAttribute('role', 'application');
-      element.setAttribute('aria-label', options.label);
-      return {
-        getCenter() {
-          const c = map.getCenter();
-          return { latitude: c.lat, longitude: c.lng };
-        },
-        getZoom: () => map.getZoom(),
-        setView(center, zoom) {
-          if (isFinitePoint(center)) map.setView([center.latitude, center.longitude], zoom ?? map.getZoom());
-        },
-        // Leaflet has no session of its own: the configured key serves.
-        getSessionKey: () => options.credentials,
-        destroy: () => map.remove(),
-      };
-    },
-  };
+/** Quadkey of a tile in the Bing tile system: one base-4 digit per zoom level. */
+export function tileQuadkey(x: number, y: number, zoom: number): string {
+  let key = '';
+  for (let level = zoom; level > 0; level--) {
+    const mask = 1 << (level - 1);
+    key += String((x & mask ? 1 : 0) + (y & mask ? 2 : 0));
+  }
+  return key;
 }
 
-/** The map control of the page, once the Leaflet script has defined its global. */
-export function globalLeafletProvider(scope: { L?: typeof Leaflet } = globalThis as never): MapControlProvider {
-  return () => (scope.L && typeof scope.L.map === 'function' ? createLeafletMapControl(scope.L) : null);
+/** "#AARRGGBB" or "#RRGGBB" as a CSS colour and an opacity. */
+export function parseArgb(color: string): { css: string; opacity: number } {
+  const argb = /^#([0-9a-f]{2})([0-9a-f]{6})$/i.exec(color);
+  if (argb) return { css: `#${argb[2]}`, opacity: parseInt(argb[1], 16) / 255 };
+  return { css: /^#[0-9a-f]{6}$/i.test(color) ? color : '#000000', opacity: 1 };
 }
 
-/** Fake map control for tests: "draws" a child element into the map area like the real one. */
-export function createFakeMapControl() {
-  const maps: Array<{ element: HTMLElement; options: MapOptions; view: MapView }> = [];
-  const control: MapControl = {
-    createMap(element, options) {
-      let center = options.center;
-      let zoom = options.zoom;
-      const view: MapView = {
-        getCenter: () => center,
-        getZoom: () => zoom,
-        setView(c, z) {
-          center = c;
-          zoom = z ?? zoom;
-        },
-        getSessionKey: () => 'fake-session',
-        destroy() {},
-      };
-      maps.push({ element, options, view });
-      return view;
-    },
+/** A throttled handler: the first call runs at once, later ones within the interval are folded into one at its end. */
+export function throttle(handler: () => void, intervalMs: number): () => void {
+  let last = -Infinity;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    pending = undefined;
+    last = Date.now();
+    handler();
   };
-  return { control, maps };
+  return () => {
+    const wait = last + intervalMs - Date.now();
+    if (wait <= 0 && pending === undefined) run();
+    else if (pending === undefined) pending = setTimeout(run, Math.max(wait, 0));
+  };
 }

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -25,11 +26,12 @@ import {
   createWakeLockKeepAwake,
 } from './device';
 import { createCapacitorFileStore, createIndexedDbFileStore } from './fileStore';
+import { createBrowserGeolocation, createCapacitorGeolocation } from './geolocation';
 import { createFetchHttpClient } from './http';
 import type { Platform } from './index';
 import { createIonicDialogs, createIonicToasts } from './ionicUi';
 import { createLocalStorageStore, createMemoryKeyValueStore, createPreferencesStore } from './keyValueStore';
-import { globalLeafletProvider } from './mapControl';
+import { globalLeafletProvider } from './leafletMapControl';
 import { createDomScriptLoader } from './scripts';
 
 export interface WebPlatformOptions {
@@ -84,6 +86,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     lifecycle: createCapacitorAppLifecycle(App),
     // Neither the browser nor Capacitor's core plugins tell whether location services are on.
     locationServices: null,
+    geolocation: native
+      ? createCapacitorGeolocation(Geolocation)
+      : 'geolocation' in navigator
+        ? createBrowserGeolocation(navigator.geolocation)
+        : null,
     // The push bridge replaces this once it is built.
     push: null,
   };

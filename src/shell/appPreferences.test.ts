@@ -43,13 +43,21 @@ describe('application preferences', () => {
   });
 
   it('takes the stored members and keeps unknown ones across the next save, in order', async () => {
-    const { preferences, saved, flush, store } = setUp(envelope('{"lastCachedZoom":14,"showIntro":false,"theme":"dark"}'));
+    const { preferences, saved, flush, store } = setUp(
+      envelope('{"lastCachedZoom":14,"showIntro":false,"theme":"dark"}'),
+    );
     await expect(preferences.updateAppPreferences()).resolves.toBe(DATA_UPDATED);
     expect(preferences.getAppPreferences()).toMatchObject({ lastCachedZoom: 14, lastCachedLatitude: 39.05 });
     preferences.setAppPreference('lastCachedLatitude', 40);
     preferences.saveAppPreferences();
     await flush();
-    expect(Object.keys(saved())).toEqual(['showIntro', 'lastCachedLatitude', 'lastCachedLongitude', 'lastCachedZoom', 'theme']);
+    expect(Object.keys(saved())).toEqual([
+      'showIntro',
+      'lastCachedLatitude',
+      'lastCachedLongitude',
+      'lastCachedZoom',
+      'theme',
+    ]);
     expect(saved()).toMatchObject({ lastCachedLatitude: 40, lastCachedZoom: 14, theme: 'dark' });
     expect(JSON.parse(store.files.get(APP_PREFERENCES_FILE)!).expiration).toBeUndefined();
   });

@@ -70,7 +70,10 @@ describe('constant tables', () => {
     for (const [key, dialog] of Object.entries(DIALOG_MESSAGES)) {
       if (key.endsWith('Error')) expect(dialog.dialogTitle, key).toBe('OHNO!');
     }
-    expect(DIALOG_MESSAGES.mapError.dialogButtons.button1).toEqual({ title: 'OK', style: 'zabu-button green full-width' });
+    expect(DIALOG_MESSAGES.mapError.dialogButtons.button1).toEqual({
+      title: 'OK',
+      style: 'zabu-button green full-width',
+    });
   });
 
   it('has 11 regions of 6 to 30 roads with sound boxes', () => {

@@ -8,7 +8,14 @@ import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 
 /** Doubles of the services the start-up calls, each writing what it was asked into one log. */
-function doubles(options: { showIntro?: boolean; preferences?: 'ok' | 'fail'; map?: 'ok' | 'fail'; routes?: 'empty' | 'some' | 'fail' } = {}) {
+function doubles(
+  options: {
+    showIntro?: boolean;
+    preferences?: 'ok' | 'fail';
+    map?: 'ok' | 'fail';
+    routes?: 'empty' | 'some' | 'fail';
+  } = {},
+) {
   const log: string[] = [];
   const map = { id: 'main map' } as unknown as MapView;
   const pushes = new ProgressPromise<void, PushNotification>();
@@ -19,7 +26,9 @@ function doubles(options: { showIntro?: boolean; preferences?: 'ok' | 'fail'; ma
     telkGeneralUtilityService: {
       updateAppPreferences: () => {
         log.push('updateAppPreferences');
-        return options.preferences === 'fail' ? Promise.reject(new Error('NOT_FOUND_ERR')) : Promise.resolve('DATA UPDATED');
+        return options.preferences === 'fail'
+          ? Promise.reject(new Error('NOT_FOUND_ERR'))
+          : Promise.resolve('DATA UPDATED');
       },
       getAppPreferences: () => ({ showIntro: options.showIntro ?? false }),
       reloadJS: (address: string) => void log.push(`reloadJS ${address}`),
@@ -139,7 +148,12 @@ describe('home screen start-up', () => {
       'getAllRoutes',
       'completeUAUnsubscribe',
     ]);
-    expect(ctrl.state.predictiveSettings).toMatchObject({ showPrimary: false, showSecondary: true, day: 'MONDAY', time: '5PM' });
+    expect(ctrl.state.predictiveSettings).toMatchObject({
+      showPrimary: false,
+      showSecondary: true,
+      day: 'MONDAY',
+      time: '5PM',
+    });
     expect(fake.device.calls).not.toContain('splash.hide');
   });
 
@@ -198,9 +212,10 @@ describe('home screen start-up', () => {
 
   it('goes on with the remaining steps when one service fails', async () => {
     const { ctrl, draw, log, services } = setUp();
-    (services.telkPinOrganizerService as { initializeMarkersToMap: () => void }).initializeMarkersToMap = () => {
-      throw new Error('broken layer');
-    };
+    (services.telkPinOrganizerService as unknown as { initializeMarkersToMap: () => void }).initializeMarkersToMap =
+      () => {
+        throw new Error('broken layer');
+      };
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     draw();
     ctrl.onViewLoaded();
@@ -226,7 +241,7 @@ describe('map failure and retry', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctrl.state).toMatchObject({ showMap: false, refreshMap: true });
 
-    (services.telkMapCreationService as { initialize: () => Promise<string> }).initialize = () => {
+    (services.telkMapCreationService as unknown as { initialize: () => Promise<string> }).initialize = () => {
       log.push('initialize again');
       return Promise.resolve('Map Initialized');
     };
@@ -289,7 +304,10 @@ describe('resume and network', () => {
   });
 
   it('restarts tracking without a location-services status', async () => {
-    const { ctrl, log } = setUp({}, { locationServices: null, push: null, analytics: null, keepAwake: null, network: null });
+    const { ctrl, log } = setUp(
+      {},
+      { locationServices: null, push: null, analytics: null, keepAwake: null, network: null },
+    );
     ctrl.onAppResume();
     await vi.advanceTimersByTimeAsync(150);
     expect(log).toContain('restartLocationTracking');

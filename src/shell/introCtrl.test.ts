@@ -34,7 +34,9 @@ describe('intro', () => {
     vi.advanceTimersByTime(999);
     expect(ctrl.state.slides).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    expect(ctrl.state.slides.map((s) => s.template)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `templates/tutorial/tutorial${n}`));
+    expect(ctrl.state.slides.map((s) => s.template)).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `templates/tutorial/tutorial${n}`),
+    );
     expect(update).toHaveBeenCalled();
     expect(fake.device.calls).toContain('splash.hide');
     vi.advanceTimersByTime(299);

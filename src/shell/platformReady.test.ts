@@ -9,7 +9,12 @@ describe('platform ready', () => {
   it('sets up the keyboard and status bar, starts analytics and hides the splash screen after 10 000 ms at the latest', async () => {
     const { platform, device, analytics } = createFakePlatform();
     await runPlatformReadyTasks(platform, 'G-TEST');
-    expect(device.calls).toEqual(['keyboard.accessoryBar true', 'keyboard.scroll false', 'statusBar.default', 'fullScreen']);
+    expect(device.calls).toEqual([
+      'keyboard.accessoryBar true',
+      'keyboard.scroll false',
+      'statusBar.default',
+      'fullScreen',
+    ]);
     expect(analytics.hits).toEqual([
       { kind: 'start', id: 'G-TEST' },
       { kind: 'view', name: 'App Loading Screen' },

@@ -5,6 +5,7 @@
  */
 import { viewState } from './viewState';
 import { createTelkGeneralUtilityService, type TelkGeneralUtilityService } from '../data/telkGeneralUtilityService';
+import { createLiveDataService, type LiveDataService } from '../data/liveDataService';
 import { createRequestLayer } from '../data/requestLayer';
 import { createTelkAlertModalService, type TelkAlertModalService } from '../map/telkAlertModalService';
 import { createTelkMapCreationService, type TelkMapCreationService } from '../map/telkMapCreationService';
@@ -15,7 +16,7 @@ import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 import { createAppPreferences } from './appPreferences';
-import { API_VERSION, BING_INFO } from './constants';
+import { API_VERSION, BING_INFO, GEOLOCATION_ERRORS, MAJOR_ROUTES, REQUEST_CACHE, REQUEST_URLS } from './constants';
 import { createPermanentDataService, type PermanentDataService } from './permanentDataService';
 import { createPersistentDataService, type PersistentDataService } from './persistentDataService';
 import { DEPLOYMENT } from './settings';
@@ -26,6 +27,7 @@ export interface Services {
   persistentDataService: PersistentDataService;
   telkGeneralUtilityService: TelkGeneralUtilityService;
   telkLoggingService: TelkLoggingService;
+  liveDataService: LiveDataService;
   telkMapCreationService: TelkMapCreationService;
   telkTrafficOverlayService: TelkTrafficOverlayService;
   telkPinOrganizerService: TelkPinOrganizerService;
@@ -77,7 +79,31 @@ const factories: Factories = {
   telkRouteOrganizerService: (s) =>
     createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),
   urbanAirshipService: () => createUrbanAirshipService(getPlatform().push),
-  geolocationService: () => createGeolocationService(),
+  liveDataService: (s) =>
+    createLiveDataService({
+      requests: s.telkGeneralUtilityService,
+      files: s.permanentDataService,
+      log: (text) => s.telkLoggingService.logMessage(text),
+      urls: REQUEST_URLS,
+      cacheMinutes: REQUEST_CACHE,
+    }),
+  geolocationService: (s) => {
+    const platform = getPlatform();
+    return createGeolocationService({
+      ready: platform.ready,
+      geolocation: platform.geolocation,
+      locationServices: platform.locationServices,
+      toasts: platform.toasts,
+      analytics: platform.analytics,
+      log: (text) => s.telkLoggingService.logMessage(text),
+      preferences: s.telkGeneralUtilityService,
+      requests: s.telkGeneralUtilityService,
+      geocodingUrl: BING_INFO.geocodingUrl,
+      countryCode: DEPLOYMENT.countryCode,
+      regions: MAJOR_ROUTES,
+      warningText: GEOLOCATION_ERRORS.defaultError,
+    });
+  },
 };
 
 let made: Partial<Services> = {};

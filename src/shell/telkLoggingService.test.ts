@@ -8,7 +8,9 @@ import { createTelkLoggingService, formatLogLine, LOGGING_PREFERENCES_FILE } fro
 const AT = new Date(2026, 11, 22, 21, 46, 8);
 
 function setUp(stored?: string) {
-  const store = createMemoryFileStore(stored === undefined ? {} : { [LOGGING_PREFERENCES_FILE]: JSON.stringify({ contentString: stored }) });
+  const store = createMemoryFileStore(
+    stored === undefined ? {} : { [LOGGING_PREFERENCES_FILE]: JSON.stringify({ contentString: stored }) },
+  );
   const device = createFakeDevice();
   const ui = createFakeUi();
   const onMemoryLine = vi.fn();

@@ -1,0 +1,2 @@
+/** The Chromium to drive: the CHROMIUM_PATH setting, else chromium on PATH. */
+export function findChromium(): string;

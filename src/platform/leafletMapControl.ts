@@ -1,0 +1,358 @@
+/**
+ * The map control on Leaflet, loaded as the page's own script (the global
+ * `L`). Pins are Leaflet markers with element icons that we build with DOM
+ * calls, so that no text ever becomes markup; each entity collection is a
+ * layer group in a pane of its own, which gives it a z-index and visibility.
+ */
+import type * as Leaflet from 'leaflet';
+import {
+  isFinitePoint,
+  parseArgb,
+  throttle,
+  tileQuadkey,
+  type EntityLayer,
+  type GeoPoint,
+  type LayerOptions,
+  type MapControl,
+  type MapControlProvider,
+  type MapEntity,
+  type MapPin,
+  type MapPointerEvent,
+  type MapView,
+  type PinOptions,
+  type TileLayer,
+} from './mapControl';
+
+type L = typeof Leaflet;
+
+const toLatLng = (point: GeoPoint): [number, number] => [point.latitude, point.longitude];
+
+/** Builds the element of a pin: custom content, or an icon with an optional text, as text. */
+function pinElement(options: Partial<PinOptions>, width: number, height: number): HTMLElement {
+  const root = document.createElement('div');
+  root.className = ['zabu-pin', options.className ?? ''].join(' ').trim();
+  root.style.width = `${width}px`;
+  root.style.height = `${height}px`;
+  if (options.content) {
+    root.appendChild(options.content());
+  } else if (options.icon) {
+    const img = document.createElement('img');
+    img.src = options.icon;
+    img.alt = '';
+    img.width = width;
+    img.height = height;
+    img.draggable = false;
+    root.appendChild(img);
+  }
+  if (options.text) {
+    const text = document.createElement('span');
+    text.className = 'zabu-pin-text';
+    text.textContent = options.text;
+    const offset = options.textOffset ?? { x: 0, y: 0 };
+    text.style.transform = `translate(${offset.x}px, ${offset.y}px)`;
+    root.appendChild(text);
+  }
+  if (options.label) root.setAttribute('aria-label', options.label);
+  if (options.onTap) {
+    root.setAttribute('role', 'button');
+    root.tabIndex = 0;
+  } else if (options.label) {
+    root.setAttribute('role', 'img');
+  }
+  return root;
+}
+
+class LeafletPin implements MapPin {
+  _clusterInfo?: unknown;
+  readonly marker: Leaflet.Marker;
+  constructor(L: L, location: GeoPoint, options: Partial<PinOptions>) {
+    const width = options.width ?? 25;
+    const height = options.height ?? 25;
+    const icon = L.divIcon({
+      html: pinElement(options, width, height),
+      className: 'zabu-pin-host',
+      iconSize: [width, height],
+      iconAnchor: [width / 2, height / 2],
+    });
+    this.marker = L.marker(toLatLng(location), { icon, keyboard: false, interactive: !!options.onTap });
+    const tap = options.onTap;
+    if (tap) {
+      this.marker.on('click', (event: Leaflet.LeafletMouseEvent) => {
+        L.DomEvent.stop(event.originalEvent);
+        tap();
+      });
+      this.marker.on('add', () => {
+        this.marker.getElement()?.addEventListener('keydown', (event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            tap();
+          }
+        });
+      });
+    }
+  }
+  getLocation(): GeoPoint {
+    const at = this.marker.getLatLng();
+    return { latitude: at.lat, longitude: at.lng };
+  }
+  setLocation(location: GeoPoint): void {
+    if (isFinitePoint(location)) this.marker.setLatLng(toLatLng(location));
+  }
+  getElement(): HTMLElement | null {
+    return (this.marker.getElement()?.firstElementChild as HTMLElement | null) ?? null;
+  }
+}
+
+class LeafletPolyline implements MapEntity {
+  _clusterInfo?: unknown;
+  constructor(readonly line: Leaflet.Polyline) {}
+}
+
+const layerOf = (entity: MapEntity): Leaflet.Layer | null =>
+  entity instanceof LeafletPin ? entity.marker : entity instanceof LeafletPolyline ? entity.line : null;
+
+let paneCount = 0;
+
+class LeafletEntityLayer implements EntityLayer {
+  readonly group: Leaflet.LayerGroup;
+  private entities: MapEntity[] = [];
+  private options: Required<LayerOptions> = { visible: true, zIndex: 0 };
+  map: Leaflet.Map | null = null;
+  readonly pane = `zabu-layer-${++paneCount}`;
+  constructor(L: L) {
+    this.group = L.layerGroup([], { pane: this.pane });
+  }
+  attach(map: Leaflet.Map): void {
+    this.map = map;
+    const pane = map.getPane(this.pane) ?? map.createPane(this.pane);
+    this.applyOptions(pane);
+    this.group.addTo(map);
+  }
+  push(entity: MapEntity): void {
+    const layer = layerOf(entity);
+    if (!layer) return;
+    (layer.options as { pane?: string }).pane = this.pane;
+    this.entities.push(entity);
+    this.group.addLayer(layer);
+  }
+  remove(entity: MapEntity): void {
+    const layer = layerOf(entity);
+    this.entities = this.entities.filter((e) => e !== entity);
+    if (layer) this.group.removeLayer(layer);
+  }
+  clear(): void {
+    this.entities = [];
+    this.group.clearLayers();
+  }
+  getLength = () => this.entities.length;
+  get = (index: number) => this.entities[index];
+  setOptions(options: LayerOptions): void {
+    this.options = { ...this.options, ...options };
+    const pane = this.map?.getPane(this.pane);
+    if (pane) this.applyOptions(pane);
+  }
+  getOptions = () => this.options;
+  private applyOptions(pane: HTMLElement): void {
+    // Above the tiles (200) and the overlays (400), below the popups (700).
+    pane.style.zIndex = String(600 + Math.max(0, Math.min(90, this.options.zIndex)));
+    pane.style.display = this.options.visible ? '' : 'none';
+  }
+}
+
+function quadkeyTileLayer(L: L, template: string, opacity: number): Leaflet.TileLayer {
+  const QuadkeyLayer = L.TileLayer.extend({
+    getTileUrl(coords: Leaflet.Coords) {
+      return template.replace('{quadkey}', tileQuadkey(coords.x, coords.y, coords.z));
+    },
+  }) as unknown as new (url: string, options: Leaflet.TileLayerOptions) => Leaflet.TileLayer;
+  return new QuadkeyLayer('', {
+    opacity,
+    maxZoom: 19,
+    minZoom: 1,
+    updateWhenZooming: false,
+    className: 'zabu-speed-tiles',
+  });
+}
+
+class LeafletTileLayer implements TileLayer {
+  private visible: boolean;
+  constructor(
+    readonly layer: Leaflet.TileLayer,
+    visible: boolean,
+  ) {
+    this.visible = visible;
+    layer.on('add', () => this.apply());
+  }
+  show(): void {
+    this.visible = true;
+    this.apply();
+  }
+  hide(): void {
+    this.visible = false;
+    this.apply();
+  }
+  isVisible = () => this.visible;
+  private apply(): void {
+    const container = this.layer.getContainer();
+    if (container) container.style.display = this.visible ? '' : 'none';
+  }
+}
+
+class LeafletMapView implements MapView {
+  private readonly layers: LeafletEntityLayer[] = [];
+  constructor(
+    private readonly L: L,
+    readonly map: Leaflet.Map,
+    private readonly credentials: string,
+    private readonly animate: boolean,
+  ) {}
+  getCenter(): GeoPoint {
+    const c = this.map.getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+  getZoom = () => this.map.getZoom();
+  getBounds() {
+    const b = this.map.getBounds();
+    return { north: b.getNorth(), south: b.getSouth(), west: b.getWest(), east: b.getEast() };
+  }
+  setView(options: { center?: GeoPoint; zoom?: number; animate?: boolean }): void {
+    const center = options.center && isFinitePoint(options.center) ? options.center : this.getCenter();
+    const zoom = options.zoom !== undefined && Number.isFinite(options.zoom) ? options.zoom : this.map.getZoom();
+    this.map.setView(toLatLng(center), zoom, { animate: options.animate ?? this.animate });
+  }
+  createLayer = () => new LeafletEntityLayer(this.L);
+  addLayer(layer: EntityLayer): void {
+    if (!(layer instanceof LeafletEntityLayer) || this.layers.includes(layer)) return;
+    this.layers.push(layer);
+    layer.attach(this.map);
+  }
+  removeLayer(layer: EntityLayer): void {
+    if (!(layer instanceof LeafletEntityLayer)) return;
+    this.layers.splice(this.layers.indexOf(layer) >>> 0, 1);
+    layer.group.remove();
+  }
+  getLayers = () => [...this.layers];
+  createPushpin(location: GeoPoint, options: Partial<PinOptions> = {}): MapPin {
+    if (!isFinitePoint(location)) throw new Error('Pin location must be finite numbers');
+    return new LeafletPin(this.L, location, options);
+  }
+  createPolyline(points: GeoPoint[], options: { color: string; thickness: number }): MapEntity {
+    const { css, opacity } = parseArgb(options.color);
+    return new LeafletPolyline(
+      this.L.polyline(points.filter(isFinitePoint).map(toLatLng), {
+        color: css,
+        opacity,
+        weight: options.thickness,
+        interactive: false,
+      }),
+    );
+  }
+  createTileLayer(options: { uriConstructor: string; opacity?: number; visible?: boolean }): TileLayer {
+    return new LeafletTileLayer(
+      quadkeyTileLayer(this.L, options.uriConstructor, options.opacity ?? 1),
+      options.visible ?? true,
+    );
+  }
+  addTileLayer(layer: TileLayer): void {
+    if (layer instanceof LeafletTileLayer) layer.layer.addTo(this.map);
+  }
+  removeTileLayer(layer: TileLayer): void {
+    if (layer instanceof LeafletTileLayer) layer.layer.remove();
+  }
+  onViewChangeStart(handler: () => void): void {
+    this.map.on('movestart', handler);
+  }
+  onViewChangeEnd(handler: () => void): void {
+    this.map.on('moveend', handler);
+  }
+  addThrottledViewChangeEndHandler(handler: () => void, intervalMs: number): void {
+    this.map.on('moveend', throttle(handler, intervalMs));
+  }
+  onPointerDown(handler: (event: MapPointerEvent) => void): void {
+    this.pointer(['mousedown', 'touchstart'], handler);
+  }
+  onPointerMove(handler: (event: MapPointerEvent) => void): void {
+    this.pointer(['mousemove', 'touchmove'], handler);
+  }
+  getSessionKey = () => this.credentials;
+  invalidateSize(): void {
+    this.map.invalidateSize();
+  }
+  destroy(): void {
+    this.map.remove();
+  }
+
+  /**
+   * Pointer events, seen on the map area before Leaflet's own handlers: an
+   * event marked handled stops there, so the map does not act on it.
+   */
+  private pointer(types: string[], handler: (event: MapPointerEvent) => void): void {
+    const container = this.map.getContainer();
+    for (const type of types) {
+      container.addEventListener(
+        type,
+        (raw) => {
+          const point = 'touches' in raw ? (raw as TouchEvent).touches[0] : (raw as MouseEvent);
+          if (!point) return;
+          const event: MapPointerEvent = { pageX: point.pageX, pageY: point.pageY, handled: false };
+          handler(event);
+          if (event.handled) raw.stopPropagation();
+        },
+        { capture: true, passive: true },
+      );
+    }
+  }
+}
+
+export function createLeafletMapControl(L: L): MapControl {
+  const modules = new Map<string, () => unknown>();
+  const loaded = new Map<string, Promise<unknown>>();
+  return {
+    createMap(element, options) {
+      if (!isFinitePoint(options.center) || !Number.isFinite(options.zoom)) {
+        throw new Error('Map centre and zoom must be finite numbers');
+      }
+      const animate = options.animate ?? true;
+      const map = L.map(element, {
+        center: toLatLng(options.center),
+        zoom: options.zoom,
+        zoomControl: false,
+        attributionControl: false,
+        zoomAnimation: animate,
+        fadeAnimation: animate,
+        markerZoomAnimation: animate,
+        minZoom: 5,
+        maxZoom: 19,
+      });
+      L.tileLayer(options.tileUrl, { maxZoom: 19, minZoom: 5, className: 'zabu-base-tiles' }).addTo(map);
+      element.setAttribute('role', 'region');
+      element.setAttribute('aria-label', options.label);
+      return new LeafletMapView(L, map, options.credentials, animate);
+    },
+    registerModule(name, load) {
+      modules.set(name, load);
+      loaded.delete(name);
+    },
+    loadModule(name, onLoaded) {
+      const load = modules.get(name);
+      if (!load) return;
+      let loading = loaded.get(name);
+      if (!loading) {
+        loading = Promise.resolve().then(load);
+        loaded.set(name, loading);
+      }
+      loading.then(onLoaded, (error: unknown) => console.error(`Map module ${name} failed to load`, error));
+    },
+  };
+}
+
+/** The map control of the page, once the Leaflet script has defined its global; one instance per script load. */
+export function globalLeafletProvider(scope: { L?: L } = globalThis as never): MapControlProvider {
+  let made: { L: L; control: MapControl } | null = null;
+  return () => {
+    const L = scope.L;
+    if (!L || typeof L.map !== 'function') return null;
+    if (!made || made.L !== L) made = { L, control: createLeafletMapControl(L) };
+    return made.control;
+  };
+}

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhone, startApp, type RunningApp } from './harness';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const mapDrawn = '#zabuMainMap .leaflet-pane';
+
+describe('start-up in the browser', () => {
+  it('shows the intro on a fresh profile, the live map after Skip, and the map straight away after a reload', async () => {
+    const { page, problems, context } = await openPhone(browser);
+    await page.goto(app.url);
+    await page.waitForURL('**/intro');
+    await expect(page.getByRole('heading', { name: /Welcome,/ }).isVisible()).resolves.toBe(true);
+    // the other slides join the first one a second after the intro has loaded
+    await page.locator('.zabu-pager-dot').nth(5).waitFor();
+    await page.getByRole('button', { name: 'Go to slide 3' }).click();
+    await page.getByText('Alert Notifications').waitFor();
+    await expect(page.locator('#zabuIntroSkip').getAttribute('class')).resolves.toContain('zabu-skip-grey');
+
+    await page.locator('#zabuIntroSkip').click();
+    await page.waitForURL('**/home');
+    await page.locator(mapDrawn).first().waitFor();
+    await expect(page.locator('#zabuMainMap').isVisible()).resolves.toBe(true);
+    // showIntro false is written 500 ms after Skip
+    await page.waitForTimeout(800);
+
+    await page.reload();
+    await page.locator(mapDrawn).first().waitFor();
+    await page.locator('#zabuMainMap').waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/\/home$/);
+    await expect(page.locator('#zabuIntro').count()).resolves.toBe(0);
+    await page.screenshot({ path: 'test-results/home.png' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('opens home for a URL that matches no screen', async () => {
+    const { page, problems, context } = await openPhone(browser);
+    await page.goto(`${app.url}/no/such/screen`);
+    await page.waitForURL(/\/(home|intro)$/);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('shows mapError when the map-control script fails to load, then the refresh control, and recovers on retry', async () => {
+    const { page, problems, context } = await openPhone(browser);
+    let blocked = true;
+    await context.route('**/vendor/leaflet/leaflet.js*', (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(app.url);
+    const dialog = page.locator('ion-alert#mapError');
+    await dialog.waitFor({ state: 'visible' });
+    await expect(dialog.locator('.alert-title').textContent()).resolves.toBe('OHNO!');
+    await expect(dialog.locator('.alert-message').textContent()).resolves.toBe(
+      "We're having trouble getting the maps. Please make sure your device is connected to the internet and try again later. If this issue persists, please send us an email.",
+    );
+    await page.screenshot({ path: 'test-results/map-error.png' });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const refresh = page.locator('#zabuRefreshMap');
+    await refresh.waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/map-refresh.png' });
+
+    blocked = false;
+    await refresh.click();
+    await expect(page.locator('.zabu-center ion-spinner').isVisible()).resolves.toBe(true);
+    await page.locator(mapDrawn).first().waitFor();
+    await page.locator('#zabuMainMap').waitFor({ state: 'visible' });
+    // the only problem is the blocked script itself
+    expect(problems.filter((p) => !p.includes('net::ERR_FAILED'))).toEqual([]);
+    await context.close();
+  });
+});
