@@ -158,7 +158,7 @@ export function createFakeMapControl() {
     loadModule(name, onLoaded) {
       const load = modules.get(name);
       if (!load) return;
-      void Promise.resolve(load()).then(onLoaded);
+      void Promise.resolve(load()).then((module) => onLoaded(module));
     },
   };
   return { control, maps, modules };

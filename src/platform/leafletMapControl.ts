@@ -341,7 +341,7 @@ export function createLeafletMapControl(L: L): MapControl {
         loading = Promise.resolve().then(load);
         loaded.set(name, loading);
       }
-      loading.then(onLoaded, (error: unknown) => console.error(`Map module ${name} failed to load`, error));
+      loading.then((module) => onLoaded(module), (error: unknown) => console.error(`Map module ${name} failed to load`, error));
     },
   };
 }

@@ -153,10 +153,10 @@ export interface MapOptions {
 
 export interface MapControl {
   createMap(element: HTMLElement, options: MapOptions): MapView;
-  /** Makes a module available under a name. */
+  /** Makes a module available under a name; `load` gives the module (or a promise of it). */
   registerModule(name: string, load: () => unknown): void;
-  /** Loads a module by name; `onLoaded` runs once it is ready (at once when it already is). */
-  loadModule(name: string, onLoaded: () => void): void;
+  /** Loads a module by name; `onLoaded` gets the module once it is ready (soon after, when it already is). */
+  loadModule(name: string, onLoaded: (module: unknown) => void): void;
 }
 
 /** Finds the map control once its script has run; null while it is missing. */
