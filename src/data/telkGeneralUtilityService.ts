@@ -1,9 +1,10 @@
 /**
- * The shared service of requests, list utilities and the application
- * preferences: one object, made once by the composition root.
+ * The shared service of requests, list utilities, geodesic arithmetic and
+ * the application preferences: one object, made once by the composition root.
  */
 import type { ScriptLoader } from '../platform/scripts';
 import type { AppPreferencesStore } from '../shell/appPreferences';
+import { findPolylineCentroid, milesBetweenCoordinates } from './geodesic';
 import * as lists from './listUtilities';
 import type { RequestLayer } from './requestLayer';
 
@@ -11,6 +12,8 @@ export type TelkGeneralUtilityService = RequestLayer &
   AppPreferencesStore &
   typeof lists & {
     reloadJS(address: string): void;
+    milesBetweenCoordinates: typeof milesBetweenCoordinates;
+    findPolylineCentroid: typeof findPolylineCentroid;
   };
 
 export function createTelkGeneralUtilityService(deps: {
@@ -23,5 +26,7 @@ export function createTelkGeneralUtilityService(deps: {
     ...deps.preferences,
     ...lists,
     reloadJS: (address) => deps.scripts.reload(address),
+    milesBetweenCoordinates,
+    findPolylineCentroid,
   };
 }

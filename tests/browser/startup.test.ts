@@ -14,7 +14,7 @@ afterAll(async () => {
   await app?.stop();
 });
 
-const mapDrawn = '#zabuMainMap .leaflet-pane';
+const mapDrawn = '#zabuMainMap .leaflet-tile-loaded';
 
 describe('start-up in the browser', () => {
   it('shows the intro on a fresh profile, the live map after Skip, and the map straight away after a reload', async () => {

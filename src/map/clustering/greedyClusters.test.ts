@@ -1,0 +1,189 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { GOLDEN_CASES } from './fixtures/golden';
+import { latitudeAtFraction, locationAtPixel, longitudeAtFraction, seededRandom } from './fixtures/points';
+import { clusterProjected } from './greedyClusters';
+import type { MapLocation } from './mapView';
+import { globalPixel, pixelScale, projectPoints, worldFractionY } from './pixel';
+import { referenceClusters, type ReferenceCluster } from './reference';
+
+/** The fast pass's clusters in the reference's shape. */
+function fastClusters(points: readonly MapLocation[], scale: number, radius: number): ReferenceCluster[] {
+  const result = clusterProjected(
+    projectPoints(
+      points.map((p) => p.latitude),
+      points.map((p) => p.longitude),
+    ),
+    scale,
+    radius,
+  );
+  const clusters: ReferenceCluster[] = [];
+  for (let c = 0; c < result.count; c++) {
+    const dataIndices = Array.from(result.members.subarray(result.memberStart[c], result.memberStart[c + 1]));
+    expect(result.opener[c]).toBe(dataIndices[0]);
+    for (const i of dataIndices) expect(result.clusterOf[i]).toBe(c);
+    clusters.push({
+      index: c,
+      dataIndices,
+      left: result.box[4 * c],
+      right: result.box[4 * c + 1],
+      top: result.box[4 * c + 2],
+      bottom: result.box[4 * c + 3],
+    });
+  }
+  return clusters;
+}
+
+describe('greedy clustering, named cases', () => {
+  it.each(GOLDEN_CASES)('$name', (golden) => {
+    const scale = pixelScale(golden.zoom);
+    const points = golden.points.map(([a, b]) =>
+      golden.locations ? { latitude: a, longitude: b } : locationAtPixel(a, b, golden.zoom),
+    );
+    if (!golden.locations) {
+      // The builders place each point on the intended pixel.
+      points.forEach((p, i) =>
+        expect(globalPixel(p.latitude, p.longitude, scale)).toEqual({ x: golden.points[i][0], y: golden.points[i][1] }),
+      );
+    }
+    const expected = golden.clusters.map(({ dataIndices, box: [left, right, top, bottom] }, index) => ({
+      index,
+      dataIndices,
+      left,
+      right,
+      top,
+      bottom,
+    }));
+    expect(referenceClusters(points, scale, golden.radius)).toEqual(expected);
+    expect(fastClusters(points, scale, golden.radius)).toEqual(expected);
+  });
+});
+
+describe('greedy clustering, boundaries', () => {
+  const zoom = 3;
+  const at = (x: number, y: number) => locationAtPixel(x, y, zoom);
+  const scale = pixelScale(zoom);
+
+  it('gives no data no clusters', () => {
+    expect(fastClusters([], scale, 40)).toEqual([]);
+  });
+
+  it('leaves a point without a valid location alone, and groups the others around it', () => {
+    const points = [at(1000, 1000), { latitude: NaN, longitude: 0 }, at(1010, 1000), { latitude: 0, longitude: NaN }];
+    const clusters = fastClusters(points, scale, 40);
+    expect(clusters.map((c) => c.dataIndices)).toEqual([[3], [2, 0], [1]]);
+    expect(clusters).toEqual(referenceClusters(points, scale, 40));
+  });
+
+  it('groups nothing when the radius is negative or not a number', () => {
+    const points = [at(1000, 1000), at(1000, 1000)];
+    for (const radius of [-1, NaN]) {
+      expect(fastClusters(points, scale, radius).map((c) => c.dataIndices)).toEqual([[1], [0]]);
+      expect(fastClusters(points, scale, radius)).toEqual(referenceClusters(points, scale, radius));
+    }
+  });
+
+  it('lets a longitude beyond 180 open and join wrapped boxes as the rule says', () => {
+    const points = [at(30, 1000), { latitude: at(0, 1000).latitude, longitude: 181 }, at(2040, 1000)];
+    expect(fastClusters(points, scale, 40)).toEqual(referenceClusters(points, scale, 40));
+  });
+});
+
+/** A location in world fractions, wrapped across the 180th meridian as real data would be. */
+function wrappedLocation(fx: number, fy: number): MapLocation {
+  const wrapped = ((fx % 1) + 1) % 1;
+  return { latitude: latitudeAtFraction(fy), longitude: longitudeAtFraction(wrapped) };
+}
+
+describe('greedy clustering, fast pass against the reference', () => {
+  const zoomArb = fc.oneof(
+    { weight: 4, arbitrary: fc.integer({ min: 1, max: 21 }) },
+    { weight: 1, arbitrary: fc.double({ min: 0, max: 21, noNaN: true }) },
+  );
+  const radiusArb = fc.oneof(
+    { weight: 4, arbitrary: fc.constant(40) },
+    { weight: 3, arbitrary: fc.integer({ min: 0, max: 100 }) },
+    { weight: 1, arbitrary: fc.double({ min: 0, max: 150, noNaN: true }) },
+    { weight: 1, arbitrary: fc.constantFrom(-1, 300, 1e9, Infinity, NaN) },
+  );
+  const poleLatitudeArb = fc.oneof(
+    fc.double({ min: 84, max: 90, noNaN: true }),
+    fc.double({ min: -90, max: -84, noNaN: true }),
+    fc.constantFrom(90, -90, 85.0511287798066, -85.0511287798066),
+  );
+
+  const caseArb = fc.record({ zoom: zoomArb, radius: radiusArb }).chain(({ zoom, radius }) => {
+    const scale = pixelScale(zoom);
+    const reach = Math.ceil((Number.isFinite(radius) && radius > 0 && radius < 1000 ? radius : 40) * 3);
+    const edge = Math.min(0.5, reach / scale);
+    const centreArb = fc.oneof(
+      fc.record({ fx: fc.double({ min: 0, max: 1, noNaN: true }), fy: fc.double({ min: 0, max: 1, noNaN: true }) }),
+      fc.record({
+        fx: fc.oneof(fc.double({ min: 0, max: edge, noNaN: true }), fc.double({ min: 1 - edge, max: 1, noNaN: true })),
+        fy: fc.double({ min: 0, max: 1, noNaN: true }),
+      }),
+      fc.record({ fx: fc.double({ min: 0, max: 1, noNaN: true }), fy: poleLatitudeArb.map(worldFractionY) }),
+    );
+    const offsetArb = fc.oneof(
+      fc.integer({ min: -reach, max: reach }),
+      fc.double({ min: -reach, max: reach, noNaN: true }),
+    );
+    return fc.record({
+      zoom: fc.constant(zoom),
+      radius: fc.constant(radius),
+      centres: fc.array(centreArb, { minLength: 1, maxLength: 4 }),
+      points: fc.array(
+        fc.oneof(
+          { weight: 12, arbitrary: fc.tuple(fc.nat(3), offsetArb, offsetArb) },
+          {
+            weight: 2,
+            arbitrary: fc.record({
+              latitude: fc.oneof(fc.double({ min: -90, max: 90, noNaN: true }), poleLatitudeArb),
+              longitude: fc.oneof(fc.double({ min: -180, max: 180, noNaN: true }), fc.constantFrom(180, -180)),
+            }),
+          },
+          {
+            weight: 1,
+            arbitrary: fc.record({
+              latitude: fc.constantFrom(NaN, Infinity, 0, 45, 100),
+              longitude: fc.constantFrom(NaN, -Infinity, 0, 181, -540, 1e10),
+            }),
+          },
+        ),
+        { maxLength: 150 },
+      ),
+    });
+  });
+
+  it('gives exactly the reference clusters on random data (meridian, poles and bad values included)', () => {
+    fc.assert(
+      fc.property(caseArb, ({ zoom, radius, centres, points }) => {
+        const scale = pixelScale(zoom);
+        const locations = points.map((p) => {
+          if (!Array.isArray(p)) return p;
+          const [which, dx, dy] = p;
+          const centre = centres[which % centres.length];
+          return wrappedLocation(centre.fx + dx / scale, centre.fy + dy / scale);
+        });
+        expect(fastClusters(locations, scale, radius)).toEqual(referenceClusters(locations, scale, radius));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([1, 4, 8, 12, 16, 21])('gives exactly the reference clusters for 3 000 points at zoom %i', (zoom) => {
+    const random = seededRandom(zoom);
+    const scale = pixelScale(zoom);
+    const centres = Array.from({ length: 12 }, (_, k) => ({
+      fx: k < 4 ? 1 - random() * 1e-4 : random(),
+      fy: k >= 10 ? worldFractionY(89 + random()) : 0.3 + random() * 0.4,
+    }));
+    const locations = Array.from({ length: 3000 }, (_, i) => {
+      if (i % 5 === 0) return { latitude: random() * 180 - 90, longitude: random() * 360 - 180 };
+      const centre = centres[i % centres.length];
+      const spread = 400 / scale;
+      return wrappedLocation(centre.fx + (random() - 0.5) * spread, centre.fy + (random() - 0.5) * spread);
+    });
+    expect(fastClusters(locations, scale, 40)).toEqual(referenceClusters(locations, scale, 40));
+  });
+});

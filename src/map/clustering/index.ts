@@ -1,0 +1,20 @@
+/** The point clustering component, loaded under the module name "PointBasedClusteringModule". */
+export const POINT_BASED_CLUSTERING_MODULE = 'PointBasedClusteringModule';
+
+export {
+  PointBasedClusteredEntityCollection,
+  MAX_CLUSTER_ZOOM,
+  VIEW_CHANGE_THROTTLE_MS,
+  type ClusterOptions,
+} from './PointBasedClusteredEntityCollection';
+export type { ClusterInfo, ClusterDataItem } from './clusterInfo';
+export type {
+  ClusteringMapView,
+  ClusterLayer,
+  ClusterPin,
+  LayerOptions,
+  LayerOptionsTarget,
+  MapBounds,
+  MapLocation,
+  PushpinOptions,
+} from './mapView';
