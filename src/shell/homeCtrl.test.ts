@@ -54,6 +54,7 @@ function doubles(
     telkPinOrganizerService: {
       initializeMarkersToMap: (types: string[]) => void log.push(`initializeMarkersToMap ${types.join(',')}`),
       toggleMarkerLayer: (type: string) => void log.push(`toggleMarkerLayer ${type}`),
+      isLayerVisible: () => true,
     },
     telkAlertModalService: { initializeModalsToScope: record('initializeModalsToScope') },
     telkRouteOrganizerService: {
@@ -347,5 +348,129 @@ describe('resume and network', () => {
     expect(ctrl.state.allowLeftMenuInteraction).toBe(true);
     ctrl.openLeftMenu();
     expect(ctrl.state).toMatchObject({ leftMenuOpen: false, allowLeftMenuInteraction: true });
+  });
+});
+
+describe('home screen controls', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function withControls(centre: 'ok' | 'fail' = 'ok', pulse = true) {
+    const setup = setUp();
+    const added = new Set<string>();
+    const wanted = new Map<string, boolean>();
+    const pulseElement = { classList: new Set<string>() };
+    Object.assign(setup.services.telkMapCreationService, {
+      centerToUser: (options: unknown, check: unknown) => {
+        setup.log.push(`centerToUser ${JSON.stringify(options)} ${check}`);
+        return centre === 'ok' ? Promise.resolve('SUCCESS') : Promise.reject('TIMEOUT');
+      },
+      isMarkerLayerAdded: (type: string) => added.has(type),
+    });
+    Object.assign(setup.services.telkPinOrganizerService, {
+      toggleMarkerLayer: (type: string) => void wanted.set(type, !wanted.get(type)),
+      isLayerVisible: (type: string) => wanted.get(type) === true,
+    });
+    Object.assign(setup.services, {
+      telkTrafficOverlayService: {
+        togglePredictiveLayer: (day: string, hour: string) => void setup.log.push(`overlay.toggle ${day} ${hour}`),
+        changePredictiveLayer: (day: string, hour: string) => void setup.log.push(`overlay.change ${day} ${hour}`),
+      },
+      telkAlertModalService: {
+        showLoggingMenu: () => void setup.log.push('showLoggingMenu'),
+        showBottomMenu: () => void setup.log.push('showBottomMenu'),
+      },
+    });
+    const ctrl = createHomeCtrl({
+      services: setup.services,
+      platform: setup.fake.platform,
+      screenFlow: setup.flow,
+      mapElement: () => null,
+      mapScriptUrl: 'x',
+      findPulse: () =>
+        pulse
+          ? ({
+              classList: {
+                add: (c: string) => pulseElement.classList.add(c),
+                remove: (c: string) => pulseElement.classList.delete(c),
+              },
+            } as unknown as Element)
+          : null,
+    });
+    return { ...setup, ctrl, added, pulseElement };
+  }
+
+  it('ticks a layer only while it is registered and switched on, with its spinner in between', () => {
+    const { ctrl, added } = withControls();
+    ctrl.togglePinLayer('cameraPin');
+    expect(ctrl.layerLoading('cameraPin')).toBe(true);
+    expect(ctrl.loadedLayer('cameraPin')).toBe(false);
+    added.add('cameraPin');
+    expect(ctrl.loadedLayer('cameraPin')).toBe(true);
+    expect(ctrl.layerLoading('cameraPin')).toBe(false);
+    ctrl.togglePinLayer('cameraPin');
+    expect(ctrl.loadedLayer('cameraPin')).toBe(false);
+  });
+
+  it('keeps the locate button disabled until 2250 ms after centring, then restarts tracking', async () => {
+    const { ctrl, log, pulseElement } = withControls();
+    ctrl.getLocation();
+    expect(ctrl.state.isLocating).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toContain('centerToUser {"timeout":10000} true');
+    expect(pulseElement.classList.has('locate-user')).toBe(true);
+    await vi.advanceTimersByTimeAsync(2249);
+    expect(ctrl.state.isLocating).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.isLocating).toBe(false);
+    expect(pulseElement.classList.has('locate-user')).toBe(false);
+    expect(log).toContain('restartLocationTracking');
+  });
+
+  it.each([
+    ['without a position: dialog geolocationError', 'fail', true, ['geolocationError']],
+    ['without a pulse element: no pulse and no restart', 'ok', false, []],
+  ] as const)('ends a locate run %s', async (_, centre, pulse, dialogs) => {
+    const { ctrl, log, fake } = withControls(centre, pulse);
+    ctrl.getLocation();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.isLocating).toBe(false);
+    expect(fake.ui.dialogs.map((d) => d.id)).toEqual(dialogs);
+    expect(log).not.toContain('restartLocationTracking');
+  });
+
+  it('switches predictive traffic with the converted day and hour, and writes a picked value after 0 ms', async () => {
+    const { ctrl, log } = withControls();
+    ctrl.state.predictiveSettings = { showPrimary: false, showSecondary: true, day: 'MONDAY', time: '5PM' };
+    ctrl.togglePredictiveLayer('SUNDAY', '12AM');
+    expect(ctrl.state.predictiveSettings.showPrimary).toBe(true);
+    expect(log.at(-1)).toBe('overlay.toggle 00 00');
+    ctrl.changePredictiveLayer('FRIDAY', '9PM');
+    expect(log.at(-1)).toBe('overlay.change 05 21');
+    expect(ctrl.state.predictiveSettings.day).toBe('MONDAY');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.predictiveSettings).toMatchObject({ day: 'FRIDAY', time: '9PM' });
+  });
+
+  it('asks for the developer log after three taps between two taps on the alerts button', async () => {
+    const { ctrl, fake, log } = withControls();
+    ctrl.showLogging();
+    ctrl.showLogging();
+    ctrl.openRightMenu();
+    ctrl.showLogging();
+    expect(fake.ui.confirms).toHaveLength(0);
+    ctrl.showLogging();
+    ctrl.showLogging();
+    expect(fake.ui.confirms.map((c) => c.question)).toEqual(['Do you wish to enter developer logging options']);
+    fake.ui.confirms[0].answer(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toContain('showLoggingMenu');
+  });
+
+  it('opens the roadway browser with its analytics event', () => {
+    const { ctrl, log, fake } = withControls();
+    ctrl.openBottomMenu();
+    expect(log).toContain('showBottomMenu');
+    expect(fake.analytics.hits).toContainEqual({ kind: 'event', category: 'Bottom Menu', action: 'Landing Screen' });
   });
 });

@@ -6,7 +6,14 @@
 import type { Platform } from '../platform';
 import type { PushNotification } from '../platform/push';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
-import { ALERT_TYPES, DIALOG_MESSAGES, TRAFFIC_LAYER, type LayerMarkerType } from './constants';
+import {
+  ALERT_TYPES,
+  DAY_CONVERSION,
+  DIALOG_MESSAGES,
+  TIME_CONVERSION,
+  TRAFFIC_LAYER,
+  type LayerMarkerType,
+} from './constants';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 
@@ -32,6 +39,10 @@ export interface HomeState {
   personalizedAlertCount: number;
   leftMenuOpen: boolean;
   rightMenuOpen: boolean;
+  /** The layers the user has switched on, as the pin layers report it. */
+  layerWanted: Partial<Record<LayerMarkerType, boolean>>;
+  /** Taps on the hidden developer button since the alerts button was last tapped. */
+  tapCounter: number;
 }
 
 export interface HomeCtrl {
@@ -44,6 +55,17 @@ export interface HomeCtrl {
   togglePinLayer(type: LayerMarkerType): void;
   openLeftMenu(): void;
   openRightMenu(): void;
+  openBottomMenu(): void;
+  loadedLayer(type: LayerMarkerType): boolean;
+  /** The layer's check box shows its spinner: switched on and not loaded yet. */
+  layerLoading(type: LayerMarkerType): boolean;
+  togglePredictiveLayer(day: string, time: string): void;
+  changePredictiveLayer(day: string, time: string): void;
+  getLocation(): void;
+  toggleOfflineAlert(): void;
+  showLogging(): void;
+  updateLoggingType(): void;
+  closeModal(): void;
   toggleHandsFree(): void;
   refreshActiveAlerts(): void;
   handleAlertPush(push: PushNotification): void;
@@ -58,6 +80,10 @@ export interface HomeCtrlDeps {
   mapScriptUrl: string;
   /** The reactive wrapper of the view layer. */
   wrap?: <T extends object>(state: T) => T;
+  /** Makes the scrolling areas re-measure their contents. */
+  remeasure?: () => void;
+  /** The pulse element inside the user's position pin, when there is one. */
+  findPulse?: () => Element | null;
 }
 
 /** Runs each start-up step on its own, so that one failing service does not stop the others. */
@@ -84,7 +110,11 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     personalizedAlertCount: 0,
     leftMenuOpen: false,
     rightMenuOpen: false,
+    layerWanted: {},
+    tapCounter: 0,
   } as HomeState);
+  const remeasure = deps.remeasure ?? (() => undefined);
+  const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
 
   let drawCheck: ReturnType<typeof setInterval> | undefined;
   let liveStarted = false;
@@ -244,7 +274,78 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       }, 150);
     },
     togglePinLayer(type) {
-      services.telkPinOrganizerService.toggleMarkerLayer(type);
+      const pins = services.telkPinOrganizerService;
+      pins.toggleMarkerLayer(type);
+      state.layerWanted[type] = pins.isLayerVisible(type);
+    },
+    loadedLayer(type) {
+      return services.telkMapCreationService.isMarkerLayerAdded(type) && state.layerWanted[type] === true;
+    },
+    layerLoading(type) {
+      return state.layerWanted[type] === true && !services.telkMapCreationService.isMarkerLayerAdded(type);
+    },
+    togglePredictiveLayer(day, time) {
+      const settings = state.predictiveSettings;
+      if (!settings) return;
+      settings.showPrimary = !settings.showPrimary;
+      setTimeout(remeasure, 50);
+      services.telkTrafficOverlayService.togglePredictiveLayer(DAY_CONVERSION[day], TIME_CONVERSION[time]);
+    },
+    changePredictiveLayer(day, time) {
+      services.telkTrafficOverlayService.changePredictiveLayer(DAY_CONVERSION[day], TIME_CONVERSION[time]);
+      setTimeout(() => {
+        if (!state.predictiveSettings) return;
+        state.predictiveSettings.day = day;
+        state.predictiveSettings.time = time;
+      }, 0);
+    },
+    getLocation() {
+      if (state.isLocating) return;
+      state.isLocating = true;
+      services.telkMapCreationService.centerToUser({ timeout: 10_000 }, true).then(
+        () => {
+          const pulse = findPulse();
+          if (!pulse) {
+            state.isLocating = false;
+            return;
+          }
+          pulse.classList.add('locate-user');
+          setTimeout(() => {
+            pulse.classList.remove('locate-user');
+            state.isLocating = false;
+            services.geolocationService.restartLocationTracking();
+          }, 2250);
+        },
+        () => {
+          state.isLocating = false;
+          void platform.dialogs.show('geolocationError', DIALOG_MESSAGES.geolocationError);
+        },
+      );
+    },
+    toggleOfflineAlert() {
+      state.showOfflineAlert = !state.showOfflineAlert;
+    },
+    showLogging() {
+      state.tapCounter += 1;
+      if (state.tapCounter < 3) return;
+      state.tapCounter = 0;
+      platform.dialogs.confirm('Do you wish to enter developer logging options').then(
+        (yes) => {
+          if (yes) services.telkAlertModalService.showLoggingMenu();
+        },
+        () => undefined,
+      );
+    },
+    updateLoggingType() {
+      services.telkLoggingService.saveSettings();
+      services.telkLoggingService.logMessage('Logging Type Updated');
+    },
+    openBottomMenu() {
+      services.telkAlertModalService.showBottomMenu();
+      platform.analytics?.trackEvent('Bottom Menu', 'Landing Screen');
+    },
+    closeModal() {
+      services.telkAlertModalService.closeModal();
     },
     openLeftMenu() {
       if (!state.leftMenuOpen) {
@@ -255,6 +356,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     },
     openRightMenu() {
       state.rightMenuOpen = !state.rightMenuOpen;
+      state.tapCounter = 0;
     },
     toggleHandsFree() {
       // Hands-free voice comes with its own controls; until then it is never on.

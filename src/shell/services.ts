@@ -76,7 +76,12 @@ const factories: Factories = {
       loadClusteringModule: () => import('../map/clustering'),
       addedMarkerLayers: viewState(new Set<string>()),
     }),
-  telkTrafficOverlayService: () => createTelkTrafficOverlayService(),
+  telkTrafficOverlayService: (s) =>
+    createTelkTrafficOverlayService({
+      log: (text) => s.telkLoggingService.logMessage(text),
+      analytics: getPlatform().analytics,
+      now: () => new Date(),
+    }),
   telkPinOrganizerService: () => createTelkPinOrganizerService(),
   telkAlertModalService: () => createTelkAlertModalService(),
   telkRouteOrganizerService: (s) =>

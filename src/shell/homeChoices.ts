@@ -1,0 +1,19 @@
+/** The choices the home screen offers. */
+import type { LayerMarkerType } from './constants';
+
+export const PREDICTED_DAYS = ['MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY', 'SUNDAY'] as const;
+
+/** The seventeen hours from 5AM to 9PM. */
+export const PREDICTED_TIMES = Array.from({ length: 17 }, (_, i) => {
+  const hour = i + 5;
+  return `${hour % 12 === 0 ? 12 : hour % 12}${hour < 12 ? 'AM' : 'PM'}`;
+});
+
+/** The layer check boxes of the SETTINGS menu, in order, with whether each shows a spinner while loading. */
+export const LAYER_CHECKBOXES: ReadonlyArray<{ type: LayerMarkerType; label: string; spinner: boolean }> = [
+  { type: 'incidentPin', label: 'INCIDENTS', spinner: false },
+  { type: 'constructionPin', label: 'CONSTRUCTION', spinner: true },
+  { type: 'cameraPin', label: 'CAMERAS', spinner: true },
+  { type: 'travelDelayPin', label: 'TRAVEL DELAY', spinner: true },
+  { type: 'weatherPin', label: 'WEATHER', spinner: true },
+];
