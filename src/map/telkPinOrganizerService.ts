@@ -1,18 +1,31 @@
-/** The marker layers of the main map, one per marker type. */
+/** The marker layers of the main map, one per marker type, reached by their type. */
 import type { MapView } from '../platform/mapControl';
-import type { LayerMarkerType } from '../shell/constants';
+import { SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../shell/constants';
+import { TelkPinCreationService, type PinLayerDeps } from './telkPinCreationService';
 
 export interface TelkPinOrganizerService {
   initializeMarkersToMap(types: readonly LayerMarkerType[], map: MapView): void;
   toggleMarkerLayer(type: LayerMarkerType): void;
   isLayerVisible(type: LayerMarkerType): boolean;
+  /** Whether the type's layer holds a marker at exactly this position (the incident index). */
+  doesPinExist(type: LayerMarkerType, latitude: unknown, longitude: unknown): boolean;
 }
 
-export function createTelkPinOrganizerService(): TelkPinOrganizerService {
-  // The pin layers come with the traffic map; until then every layer stays off.
+const hasLayerStyle = (type: unknown): type is LayerMarkerType =>
+  typeof type === 'string' && Object.prototype.hasOwnProperty.call(SINGLE_PIN_SETTINGS, type);
+
+export function createTelkPinOrganizerService(deps: PinLayerDeps): TelkPinOrganizerService {
+  const layers = new Map<LayerMarkerType, TelkPinCreationService>();
   return {
-    initializeMarkersToMap() {},
-    toggleMarkerLayer() {},
-    isLayerVisible: () => false,
+    initializeMarkersToMap(types, map) {
+      if (!Array.isArray(types) || !map) return;
+      // Filled once: a type keeps the layer it was first given.
+      for (const type of types) {
+        if (hasLayerStyle(type) && !layers.has(type)) layers.set(type, new TelkPinCreationService(type, map, deps));
+      }
+    },
+    toggleMarkerLayer: (type) => layers.get(type)?.toggleMarkers(),
+    isLayerVisible: (type) => layers.get(type)?.isVisible() ?? false,
+    doesPinExist: (type, latitude, longitude) => layers.get(type)?.doesPinExist(latitude, longitude) ?? false,
   };
 }

@@ -82,7 +82,15 @@ const factories: Factories = {
       analytics: getPlatform().analytics,
       now: () => new Date(),
     }),
-  telkPinOrganizerService: () => createTelkPinOrganizerService(),
+  telkPinOrganizerService: (s) =>
+    createTelkPinOrganizerService({
+      loadModule: (name, onLoaded) => getPlatform().mapControl()?.loadModule(name, onLoaded),
+      getMarkerData: (type) => s.liveDataService.getMarkerData({ markerType: type }),
+      registry: s.telkMapCreationService,
+      showAlertModal: (record, lastLoadTime, type) =>
+        s.telkAlertModalService.showAlertModal(record, lastLoadTime, type),
+      analytics: () => getPlatform().analytics,
+    }),
   telkAlertModalService: () => createTelkAlertModalService(),
   telkRouteOrganizerService: (s) =>
     createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),

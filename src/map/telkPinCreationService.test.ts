@@ -1,0 +1,408 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingAnalytics } from '../platform/analytics';
+import { FakeLayer, FakeMapView, type FakePin } from '../platform/fakeMapControl';
+import { ALERT_TYPES, SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../shell/constants';
+import * as clustering from './clustering';
+import type { PinLayerDeps } from './telkPinCreationService';
+import { CLUSTERING_MODULE } from './telkMapCreationService';
+import { createTelkPinOrganizerService } from './telkPinOrganizerService';
+
+const CENTER = { latitude: 38.5, longitude: -98 };
+
+/** Three incidents a degree apart: separate pins at zoom 7, all in the phone-sized view. */
+const threeIncidents = () => [
+  { Id: 1, Latitude: 38.5, Longitude: -98, Location: 'I-35 N (MM 112)' },
+  { Id: 2, Latitude: 39.25, Longitude: -97, Location: 'I-70 E (MM 250)' },
+  { Id: 3, Latitude: 37.75, Longitude: -99, Location: 'US-50 W (MM 80)' },
+];
+
+interface Request {
+  type: LayerMarkerType;
+  resolve: (list: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+function setUp(types: readonly LayerMarkerType[] = ALERT_TYPES) {
+  const map = new FakeMapView(null, { center: CENTER, zoom: 7, credentials: '', tileUrl: '', label: 'Traffic map' });
+  const moduleCallbacks = new Map<LayerMarkerType, (module: unknown) => void>();
+  let constructing: LayerMarkerType | undefined;
+  const requests: Request[] = [];
+  const registered = new Set<string>();
+  const analytics = createRecordingAnalytics();
+  const deps: PinLayerDeps = {
+    loadModule: (name, onLoaded) => {
+      if (name === CLUSTERING_MODULE && constructing) moduleCallbacks.set(constructing, onLoaded);
+    },
+    getMarkerData: vi.fn(
+      (type: LayerMarkerType) => new Promise((resolve, reject) => requests.push({ type, resolve, reject })),
+    ),
+    registry: {
+      isMarkerLayerAdded: (type) => registered.has(type),
+      setAddedMarkerLayer: (type) => void registered.add(type),
+      deleteAddedMarkerLayer: (type) => void registered.delete(type),
+    },
+    showAlertModal: vi.fn(),
+    analytics: () => analytics,
+  };
+  const organizer = createTelkPinOrganizerService(deps);
+  // Each layer asks for the module as it is made: one initialise per type tells the callbacks apart.
+  for (const type of types) {
+    constructing = type;
+    organizer.initializeMarkersToMap([type], map);
+  }
+  constructing = undefined;
+  const layers = new Map<LayerMarkerType, FakeLayer>();
+  const ready = (type: LayerMarkerType, module: unknown = clustering) => {
+    const before = map.layers.length;
+    moduleCallbacks.get(type)!(module);
+    if (map.layers.length > before) layers.set(type, map.layers[map.layers.length - 1]);
+  };
+  const layer = (type: LayerMarkerType) => layers.get(type)!;
+  const last = (type: LayerMarkerType) => requests.filter((r) => r.type === type).at(-1)!;
+  const answer = async (type: LayerMarkerType, list: unknown) => {
+    last(type).resolve(list);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const fail = async (type: LayerMarkerType) => {
+    last(type).reject('CONNECTION');
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const events = () => analytics.hits.flatMap((h) => (h.kind === 'event' ? [`${h.category}: ${h.action}`] : []));
+  const callsFor = (type: LayerMarkerType) => requests.filter((r) => r.type === type).length;
+  return { map, organizer, deps, registered, ready, layer, answer, fail, events, callsFor };
+}
+
+/** A ready layer switched on whose first load has answered, with every timer after it run. */
+async function shownLayer(type: LayerMarkerType = 'incidentPin', list: unknown = threeIncidents()) {
+  const t = setUp([type]);
+  t.ready(type);
+  t.organizer.toggleMarkerLayer(type);
+  await t.answer(type, list);
+  await vi.advanceTimersByTimeAsync(100);
+  return t;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('switching a layer on and off', () => {
+  it('loads at once, registers when the list arrives, and reports the activation at once and after the load', async () => {
+    const t = setUp(['incidentPin']);
+    t.ready('incidentPin');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.layer('incidentPin').options.visible).toBe(false);
+
+    t.organizer.toggleMarkerLayer('incidentPin');
+    expect(t.deps.getMarkerData).toHaveBeenCalledWith('incidentPin');
+    expect(t.events()).toEqual(['Settings: Activated INCIDENT Pin']);
+    expect(t.registered.has('incidentPin')).toBe(false);
+
+    await t.answer('incidentPin', threeIncidents());
+    expect(t.registered.has('incidentPin')).toBe(false);
+    expect(t.layer('incidentPin').options.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.map.center).toEqual({ latitude: 38.5, longitude: -98 + 1e-8 });
+    expect(t.layer('incidentPin').pins).toHaveLength(3);
+    expect(t.events()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(t.registered.has('incidentPin')).toBe(true);
+    expect(t.organizer.isLayerVisible('incidentPin')).toBe(true);
+    expect(t.events()).toEqual(['Settings: Activated INCIDENT Pin', 'Settings: Activated INCIDENT Pin']);
+  });
+
+  it('reloads every 60 seconds while on, and not after it is switched off', async () => {
+    const t = await shownLayer();
+    expect(t.callsFor('incidentPin')).toBe(1);
+    await vi.advanceTimersByTimeAsync(60000 - 100);
+    expect(t.callsFor('incidentPin')).toBe(2);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.callsFor('incidentPin')).toBe(3);
+    t.organizer.toggleMarkerLayer('incidentPin');
+    await vi.advanceTimersByTimeAsync(5 * 60000);
+    expect(t.callsFor('incidentPin')).toBe(3);
+  });
+
+  it('hides and unregisters at the next 0 ms timers; on again, asks at once and shows only after the answer', async () => {
+    const t = await shownLayer();
+    t.organizer.toggleMarkerLayer('incidentPin');
+    expect(t.organizer.isLayerVisible('incidentPin')).toBe(false);
+    expect(t.layer('incidentPin').options.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.layer('incidentPin').options.visible).toBe(false);
+    expect(t.registered.has('incidentPin')).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(20000);
+    t.organizer.toggleMarkerLayer('incidentPin');
+    expect(t.callsFor('incidentPin')).toBe(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.layer('incidentPin').options.visible).toBe(false);
+    await t.answer('incidentPin', threeIncidents());
+    expect(t.layer('incidentPin').options.visible).toBe(true);
+  });
+
+  it('off and on again before the 0 ms timers keeps the layer visible', async () => {
+    const t = await shownLayer();
+    t.organizer.toggleMarkerLayer('incidentPin');
+    t.organizer.toggleMarkerLayer('incidentPin');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.layer('incidentPin').options.visible).toBe(true);
+  });
+
+  it.each(ALERT_TYPES.map((type) => [type] as const))('names the %s layer in its activation event', async (type) => {
+    const t = setUp([type]);
+    t.ready(type);
+    t.organizer.toggleMarkerLayer(type);
+    const title = {
+      incidentPin: 'INCIDENT',
+      constructionPin: 'CONSTRUCTION',
+      cameraPin: 'CAMERA',
+      weatherPin: 'WEATHER',
+      travelDelayPin: 'TRAVEL DELAY',
+    }[type];
+    expect(t.events()).toEqual([`Settings: Activated ${title} Pin`]);
+  });
+});
+
+describe('load outcomes', () => {
+  it('keeps the markers and the incident index when an empty list follows', async () => {
+    const t = await shownLayer();
+    await vi.advanceTimersByTimeAsync(60000 - 100);
+    await t.answer('incidentPin', []);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.layer('incidentPin').pins).toHaveLength(3);
+    expect(t.organizer.doesPinExist('incidentPin', 39.25, -97)).toBe(true);
+    expect(t.registered.has('incidentPin')).toBe(true);
+  });
+
+  it.each([
+    ['a failure', (t: ReturnType<typeof setUp>) => t.fail('incidentPin')],
+    ['an answer that is not a list', (t: ReturnType<typeof setUp>) => t.answer('incidentPin', { Message: 'oops' })],
+  ])('registers a layer that never had data after %s, drawing nothing', async (_name, outcome) => {
+    const t = setUp(['incidentPin']);
+    t.ready('incidentPin');
+    await vi.advanceTimersByTimeAsync(0);
+    t.organizer.toggleMarkerLayer('incidentPin');
+    await outcome(t);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.registered.has('incidentPin')).toBe(true);
+    expect(t.layer('incidentPin').pins).toHaveLength(0);
+    expect(t.layer('incidentPin').options.visible).toBe(false);
+    expect(t.events()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.callsFor('incidentPin')).toBe(2);
+  });
+
+  it('stores a list that arrives after switching off, hidden, and stays unregistered', async () => {
+    const t = setUp(['cameraPin']);
+    t.ready('cameraPin');
+    t.organizer.toggleMarkerLayer('cameraPin');
+    t.organizer.toggleMarkerLayer('cameraPin');
+    await vi.advanceTimersByTimeAsync(0);
+    await t.answer('cameraPin', threeIncidents());
+    expect(t.layer('cameraPin').options.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.layer('cameraPin').options.visible).toBe(false);
+    expect(t.registered.has('cameraPin')).toBe(false);
+    expect(t.layer('cameraPin').pins).toHaveLength(3);
+  });
+
+  it('leaves a layer switched off during a failed load unregistered', async () => {
+    const t = setUp(['cameraPin']);
+    t.ready('cameraPin');
+    t.organizer.toggleMarkerLayer('cameraPin');
+    t.organizer.toggleMarkerLayer('cameraPin');
+    await vi.advanceTimersByTimeAsync(0);
+    await t.fail('cameraPin');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.registered.has('cameraPin')).toBe(false);
+  });
+
+  it('never hands records without a usable position to the map', async () => {
+    const bad = [
+      { Id: 'a', Latitude: NaN, Longitude: -98 },
+      { Id: 'b', Latitude: 'north', Longitude: -98 },
+      { Id: 'c', Longitude: -98 },
+      { Id: 'd', Latitude: Infinity, Longitude: -98 },
+      null,
+      'text',
+    ];
+    const t = await shownLayer('incidentPin', [...bad, { Id: 'ok', Latitude: '38.5', Longitude: '-98' }]);
+    expect(t.layer('incidentPin').pins).toHaveLength(1);
+    expect(t.organizer.doesPinExist('incidentPin', '38.5', '-98')).toBe(true);
+    expect(t.organizer.doesPinExist('incidentPin', NaN, -98)).toBe(false);
+
+    // A list of nothing but such records is handled as an empty one.
+    await vi.advanceTimersByTimeAsync(60000);
+    await t.answer('incidentPin', bad);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.layer('incidentPin').pins).toHaveLength(1);
+    expect(t.organizer.doesPinExist('incidentPin', '38.5', '-98')).toBe(true);
+  });
+
+  it('registers after a failed load when the layer was switched off and on again in the same moment', async () => {
+    const t = await shownLayer();
+    t.organizer.toggleMarkerLayer('incidentPin');
+    t.organizer.toggleMarkerLayer('incidentPin');
+    await t.fail('incidentPin');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.registered.has('incidentPin')).toBe(true);
+    expect(t.layer('incidentPin').options.visible).toBe(true);
+  });
+
+  it('never lets a throwing data source escape', async () => {
+    const t = setUp(['incidentPin']);
+    t.ready('incidentPin');
+    await vi.advanceTimersByTimeAsync(0);
+    vi.mocked(t.deps.getMarkerData).mockImplementationOnce(() => {
+      throw new Error('no data service');
+    });
+    t.organizer.toggleMarkerLayer('incidentPin');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.registered.has('incidentPin')).toBe(true);
+  });
+});
+
+describe('incident positions', () => {
+  it.each([
+    [38.5, -98, true],
+    [77 / 2, -98, true],
+    [38.5, -98.0000001, false],
+    [38.51, -98, false],
+    ['38.5', '-98', true],
+    ['38.50', '-98', false],
+    [undefined, undefined, false],
+  ])('an incident at (38.5, -98) matches (%s, %s): %s', async (latitude, longitude, found) => {
+    const t = await shownLayer();
+    expect(t.organizer.doesPinExist('incidentPin', latitude, longitude)).toBe(found);
+  });
+
+  it('matches text positions only by the same text, and keeps answering while the layer is off', async () => {
+    const t = await shownLayer('incidentPin', [{ Id: 1, Latitude: '38.50', Longitude: '-98.0' }]);
+    t.organizer.toggleMarkerLayer('incidentPin');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.organizer.doesPinExist('incidentPin', '38.50', '-98.0')).toBe(true);
+    expect(t.organizer.doesPinExist('incidentPin', 38.5, -98)).toBe(false);
+  });
+
+  it('keeps no index for other types', async () => {
+    const t = await shownLayer('constructionPin');
+    expect(t.organizer.doesPinExist('constructionPin', 38.5, -98)).toBe(false);
+  });
+});
+
+describe('pins', () => {
+  const pinAt = (layer: FakeLayer, longitude: number) => layer.pins.find((p) => p.location.longitude === longitude)!;
+
+  it('draws single markers with the type icon and opens the card on a tap, except for travel delays', async () => {
+    const t = await shownLayer('incidentPin');
+    const pin = pinAt(t.layer('incidentPin'), -97);
+    expect(pin.options).toMatchObject({
+      icon: SINGLE_PIN_SETTINGS.incidentPin.icon,
+      width: 40,
+      height: 40,
+      textOffset: { x: 0, y: 9 },
+      label: 'Incident on I-70 E (MM 250)',
+    });
+    pin.tap();
+    expect(t.deps.showAlertModal).toHaveBeenCalledWith(
+      expect.objectContaining({ Id: 2 }),
+      expect.any(Date),
+      'incidentPin',
+    );
+
+    const delay = await shownLayer('travelDelayPin', [
+      { Id: 9, Latitude: 38.5, Longitude: -98, TravelTimeMinutes: 12 },
+    ]);
+    const delayPin = delay.layer('travelDelayPin').pins[0];
+    expect(delayPin.options).toMatchObject({ text: '12 MINS', width: 65, label: 'Travel delay, 12 MINS' });
+    expect(delayPin.options.onTap).toBeUndefined();
+  });
+
+  it('writes the weather reading on weather markers', async () => {
+    const t = await shownLayer('weatherPin', [{ Id: 1, Latitude: 38.5, Longitude: -98, DegreesFahrenheit: -119.6 }]);
+    expect(t.layer('weatherPin').pins[0].options).toMatchObject({ text: '-120°F', textOffset: { x: 12, y: 9 } });
+  });
+
+  it('draws a group of 2 as a numbered disc 42.06 pixels square, and a tap zooms in one level at its centre', async () => {
+    const t = await shownLayer('constructionPin', [
+      { Id: 1, Latitude: 38.5, Longitude: -98, Location: '<img src=x onerror=alert(1)>' },
+      { Id: 2, Latitude: 38.5001, Longitude: -98.0001 },
+    ]);
+    const group = t.layer('constructionPin').pins[0] as FakePin;
+    expect(t.layer('constructionPin').pins).toHaveLength(1);
+    expect(group.options.width).toBeCloseTo(42.06, 2);
+    expect(group.options.height).toBe(group.options.width);
+    expect(group.options.label).toBe('2 construction zones, zoom in');
+    const disc = group.content()!;
+    expect(disc.className).toBe('clustered-pin');
+    expect(disc.textContent).toBe('2');
+    expect(disc.children).toHaveLength(0);
+    expect(parseFloat(disc.style.width)).toBeCloseTo(42.06, 2);
+    expect(parseFloat(disc.style.lineHeight)).toBeCloseTo(43.06, 2);
+    expect(disc.style.backgroundColor).not.toBe('');
+
+    const center = group.location;
+    group.tap();
+    expect(t.map.zoom).toBe(8);
+    expect(t.map.center).toEqual(center);
+  });
+});
+
+describe('readiness of the clustering component', () => {
+  it.each([
+    [['incidentPin', 'constructionPin', 'cameraPin', 'weatherPin', 'travelDelayPin']],
+    [['travelDelayPin', 'weatherPin', 'cameraPin', 'constructionPin', 'incidentPin']],
+    [['cameraPin', 'incidentPin', 'travelDelayPin', 'constructionPin', 'weatherPin']],
+  ] as const)('applies the wishes made before each layer is ready, in the order %j', async (order) => {
+    const t = setUp();
+    t.organizer.toggleMarkerLayer('incidentPin');
+    t.organizer.toggleMarkerLayer('weatherPin');
+    t.organizer.toggleMarkerLayer('cameraPin');
+    t.organizer.toggleMarkerLayer('cameraPin');
+    expect(t.deps.getMarkerData).not.toHaveBeenCalled();
+    expect(t.events()).toEqual([]);
+
+    for (const type of order) {
+      t.ready(type);
+      await vi.advanceTimersByTimeAsync(5);
+      if (type === 'constructionPin') t.organizer.toggleMarkerLayer('constructionPin');
+    }
+    for (const type of ['incidentPin', 'weatherPin', 'constructionPin'] as const)
+      await t.answer(type, threeIncidents());
+    await vi.advanceTimersByTimeAsync(100);
+
+    const on = ALERT_TYPES.filter((type) => t.layer(type).options.visible);
+    expect(on).toEqual(['incidentPin', 'constructionPin', 'weatherPin']);
+    expect([...t.registered].sort()).toEqual(['constructionPin', 'incidentPin', 'weatherPin']);
+    expect(t.callsFor('cameraPin') + t.callsFor('travelDelayPin')).toBe(0);
+    expect(ALERT_TYPES.map((type) => t.organizer.isLayerVisible(type))).toEqual([true, true, false, true, false]);
+  });
+
+  it('makes one collection however often the module arrives, and waits on a module without one', async () => {
+    const t = setUp(['incidentPin', 'cameraPin']);
+    t.organizer.toggleMarkerLayer('cameraPin');
+    t.ready('incidentPin');
+    t.ready('incidentPin');
+    expect(t.map.layers).toHaveLength(1);
+    expect(() => t.ready('cameraPin', {})).not.toThrow();
+    expect(() => t.ready('cameraPin', null)).not.toThrow();
+    t.ready('cameraPin');
+    expect(t.map.layers).toHaveLength(2);
+    expect(t.callsFor('cameraPin')).toBe(1);
+  });
+});
+
+describe('organiser', () => {
+  it('files one layer per type once, and answers false for types without a layer', () => {
+    const t = setUp(['incidentPin']);
+    t.organizer.initializeMarkersToMap(['incidentPin', 'sensorPin' as LayerMarkerType], t.map);
+    t.ready('incidentPin');
+    expect(t.map.layers).toHaveLength(1);
+    t.organizer.toggleMarkerLayer('weatherPin');
+    expect(t.organizer.isLayerVisible('weatherPin')).toBe(false);
+    expect(t.organizer.isLayerVisible('sensorPin' as LayerMarkerType)).toBe(false);
+    expect(t.organizer.doesPinExist('weatherPin', 38.5, -98)).toBe(false);
+    expect(t.callsFor('weatherPin')).toBe(0);
+  });
+});

@@ -1,0 +1,308 @@
+/**
+ * One switchable marker layer of the main map, for one marker type: it loads
+ * its markers when switched on and every 60 seconds while on, hands them to
+ * the point clustering, draws single markers as icons and groups as numbered
+ * discs, and opens a marker's detail card on a tap. The incident layer also
+ * keeps the positions of the last incident list for the alert inbox.
+ *
+ * The clustering component is loaded by name from the map control and may
+ * arrive late: until then a layer only remembers whether it should be shown.
+ */
+import type { Analytics } from '../platform/analytics';
+import { isFinitePoint, type EntityLayer, type GeoPoint, type MapPin, type MapView } from '../platform/mapControl';
+import {
+  ALERT_MODAL_TITLES,
+  CLUSTER_PIN_SETTINGS,
+  SINGLE_PIN_SETTINGS,
+  type LayerMarkerType,
+  type MarkerType,
+} from '../shell/constants';
+import '../theme/pins.css';
+import type * as Clustering from './clustering';
+import type { ClusterInfo, ClusterLayer, ClusterPin, ClusteringMapView } from './clustering';
+import {
+  clusterPinLabel,
+  clusterSize,
+  positionKey,
+  recordLocation,
+  singlePinLabel,
+  singlePinText,
+  type MarkerRecord,
+} from './pinStyles';
+import { CLUSTERING_MODULE, type TelkMapCreationService } from './telkMapCreationService';
+
+export const REFRESH_INTERVAL_MS = 60000;
+/** Delay of the re-apply after each successful load. */
+export const REAPPLY_DELAY_MS = 50;
+/** Delay and size of the view nudge that makes the clustering redraw. */
+export const NUDGE_DELAY_MS = 10;
+export const NUDGE_DEGREES = 0.00000001;
+
+/** What a marker layer needs of the rest of the application. */
+export interface PinLayerDeps {
+  /** Loads a map-control module by name; `onLoaded` may be called late, or never. */
+  loadModule(name: string, onLoaded: (module: unknown) => void): void;
+  /** The unfiltered marker list of a type; rejects on failure. */
+  getMarkerData(type: LayerMarkerType): Promise<unknown>;
+  /** The registry of loaded layers. */
+  registry: Pick<TelkMapCreationService, 'isMarkerLayerAdded' | 'setAddedMarkerLayer' | 'deleteAddedMarkerLayer'>;
+  showAlertModal(record: MarkerRecord, lastLoadTime: Date | undefined, type: MarkerType): void;
+  /** The analytics tracker, when the platform has one. */
+  analytics(): Analytics | null;
+}
+
+/** The map layer of a collection, with the visibility the map control keeps for it. */
+type PinLayer = ClusterLayer<ClusterPin> & Pick<EntityLayer, 'getOptions'>;
+type Collection = Clustering.PointBasedClusteredEntityCollection<MarkerRecord, ClusterPin, PinLayer>;
+type CollectionClass = typeof Clustering.PointBasedClusteredEntityCollection;
+
+interface SinglePinStyle {
+  icon: string;
+  iconWidth: number;
+  iconHeight: number;
+  text: (record: MarkerRecord) => string;
+  textOffset: { x: number; y: number };
+}
+
+interface ClusterPinStyle {
+  text: (count: number) => string;
+  color: string;
+}
+
+function collectionClassOf(module: unknown): CollectionClass | null {
+  if (module === null || (typeof module !== 'object' && typeof module !== 'function')) return null;
+  const found = (module as { PointBasedClusteredEntityCollection?: unknown }).PointBasedClusteredEntityCollection;
+  return typeof found === 'function' ? (found as CollectionClass) : null;
+}
+
+/**
+ * The main map as the point clustering sees it. The map control types the
+ * `_clusterInfo` that the clustering writes on its pins as unknown; this view
+ * hands the same layers and pins over under the clustering's own types.
+ */
+function clusteringViewOf(map: MapView): ClusteringMapView<ClusterPin, PinLayer> {
+  return {
+    getZoom: () => map.getZoom(),
+    getBounds: () => map.getBounds(),
+    createLayer: () => map.createLayer() as unknown as PinLayer,
+    addLayer: (layer) => map.addLayer(layer as unknown as EntityLayer),
+    getLayers: () => map.getLayers(),
+    createPushpin: (location, options) =>
+      map.createPushpin(location, { text: options?.text, label: 'Map marker' }) as ClusterPin,
+    addThrottledViewChangeEndHandler: (handler, intervalMs) =>
+      map.addThrottledViewChangeEndHandler(handler, intervalMs),
+  };
+}
+
+/** The unit of the group disc's sizes, in pixels. */
+const REM_PX = 10;
+
+export class TelkPinCreationService {
+  private wantVisible = false;
+  private clusterCollection: Collection | undefined;
+  private clusterLayer: PinLayer | undefined;
+  private singlePinStyle: SinglePinStyle | undefined;
+  private clusterPinStyle: ClusterPinStyle | undefined;
+  private refreshTimer: ReturnType<typeof setInterval> | undefined;
+  private pendingHide: ReturnType<typeof setTimeout> | undefined;
+  /** The 0 ms unregistration of a Hide; a Show in the meantime cancels it with `pendingHide`. */
+  private pendingUnregister: ReturnType<typeof setTimeout> | undefined;
+  private hasLoaded = false;
+  private lastLoadTime: Date | undefined;
+  private incidentPositions = new Set<string>();
+
+  constructor(
+    readonly markerType: LayerMarkerType,
+    readonly map: MapView,
+    private readonly deps: PinLayerDeps,
+  ) {
+    deps.loadModule(CLUSTERING_MODULE, (module) => this.clusteringReady(module));
+  }
+
+  showMarkers(): void {
+    this.apply(true);
+  }
+
+  hideMarkers(): void {
+    this.apply(false);
+  }
+
+  toggleMarkers(): void {
+    this.apply(!this.wantVisible);
+  }
+
+  isVisible(): boolean {
+    return this.wantVisible;
+  }
+
+  /** Whether an incident of the last non-empty list stands exactly at this position. */
+  doesPinExist(latitude: unknown, longitude: unknown): boolean {
+    const key = positionKey(latitude, longitude);
+    return key !== null && this.incidentPositions.has(key);
+  }
+
+  private clusteringReady(module: unknown): void {
+    if (this.clusterCollection) return;
+    const Collection = collectionClassOf(module);
+    if (!Collection) return;
+    const type = this.markerType;
+    const single = SINGLE_PIN_SETTINGS[type];
+    try {
+      this.clusterCollection = new Collection<MarkerRecord, ClusterPin, PinLayer>(clusteringViewOf(this.map), {
+        singlePinCallback: (record, info) => this.singlePin(record, info),
+        clusteredPinCallback: (info) => this.groupPin(info),
+      });
+    } catch {
+      // The layer stays as it was before the component arrived.
+      return;
+    }
+    this.clusterLayer = this.clusterCollection.GetLayer();
+    this.singlePinStyle = {
+      icon: single.icon,
+      iconWidth: single.iconWidth,
+      iconHeight: single.iconHeight,
+      text: (record) => singlePinText(type, record, single.pinText),
+      textOffset: { x: single.pinTextOffsetX, y: single.pinTextOffsetY },
+    };
+    this.clusterPinStyle = { text: (count) => String(count), color: CLUSTER_PIN_SETTINGS[type] };
+    this.apply();
+  }
+
+  private apply(state?: boolean): void {
+    if (state !== undefined) this.wantVisible = state === true;
+    if (!this.clusterCollection) return;
+    if (this.wantVisible) this.show();
+    else this.hide();
+  }
+
+  private show(): void {
+    if (this.refreshTimer === undefined) {
+      this.load();
+      this.refreshTimer = setInterval(() => this.load(), REFRESH_INTERVAL_MS);
+    }
+    this.cancelPending();
+    if (this.hasLoaded) this.deps.registry.setAddedMarkerLayer(this.markerType);
+    // A tiny move makes the map report a view change, on which the clustering redraws.
+    const center = this.map.getCenter();
+    const nudged = { latitude: center.latitude, longitude: center.longitude + NUDGE_DEGREES };
+    if (isFinitePoint(nudged)) setTimeout(() => this.map.setView({ center: nudged }), NUDGE_DELAY_MS);
+    this.deps.analytics()?.trackEvent('Settings', 'Activated ' + ALERT_MODAL_TITLES[this.markerType] + ' Pin');
+  }
+
+  private hide(): void {
+    this.cancelPending();
+    if (this.clusterLayer?.getOptions().visible) {
+      this.pendingHide = setTimeout(() => {
+        this.pendingHide = undefined;
+        this.clusterCollection?.SetLayerOptions({ visible: false });
+      }, 0);
+    }
+    this.pendingUnregister = setTimeout(() => {
+      this.pendingUnregister = undefined;
+      this.deps.registry.deleteAddedMarkerLayer(this.markerType);
+    }, 0);
+    if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
+  }
+
+  private cancelPending(): void {
+    if (this.pendingHide !== undefined) clearTimeout(this.pendingHide);
+    if (this.pendingUnregister !== undefined) clearTimeout(this.pendingUnregister);
+    this.pendingHide = undefined;
+    this.pendingUnregister = undefined;
+  }
+
+  private registerUnlessRegistered(): void {
+    if (!this.deps.registry.isMarkerLayerAdded(this.markerType))
+      this.deps.registry.setAddedMarkerLayer(this.markerType);
+  }
+
+  private load(): void {
+    let answer: Promise<unknown>;
+    try {
+      answer = Promise.resolve(this.deps.getMarkerData(this.markerType));
+    } catch (reason) {
+      answer = Promise.reject(reason);
+    }
+    answer
+      .then(
+        (list) => (Array.isArray(list) ? this.loaded(list) : this.loadFailed()),
+        () => this.loadFailed(),
+      )
+      // A drawing failure of the map control leaves the layer as it was; the next tick tries again.
+      .catch(() => undefined);
+  }
+
+  private loaded(list: unknown[]): void {
+    // Only records the map can place reach the clustering (the map control throws on other positions).
+    const placeable = list.filter((record): record is MarkerRecord => recordLocation(record) !== null);
+    const collection = this.clusterCollection!;
+    if (placeable.length > 0) {
+      this.hasLoaded = true;
+      this.lastLoadTime = new Date();
+      if (this.clusterLayer!.getOptions().visible) {
+        collection.SetData(placeable);
+        this.registerUnlessRegistered();
+      } else {
+        collection.SetData(placeable);
+        collection.SetLayerOptions({ visible: this.wantVisible });
+      }
+      if (this.markerType === 'incidentPin') {
+        this.incidentPositions = new Set(placeable.map((record) => positionKey(record.Latitude, record.Longitude)!));
+      }
+    } else {
+      this.registerUnlessRegistered();
+    }
+    setTimeout(() => this.apply(), REAPPLY_DELAY_MS);
+  }
+
+  private loadFailed(): void {
+    // A layer switched off while its load was under way stays unregistered.
+    if (this.wantVisible) this.registerUnlessRegistered();
+  }
+
+  private singlePin(record: MarkerRecord, info: ClusterInfo): ClusterPin {
+    const style = this.singlePinStyle!;
+    const type = this.markerType;
+    const text = style.text(record);
+    const pin: MapPin = this.map.createPushpin(pointOf(info), {
+      icon: style.icon,
+      width: style.iconWidth,
+      height: style.iconHeight,
+      text,
+      textOffset: style.textOffset,
+      className: 'zabu-alert-pin',
+      label: singlePinLabel(type, record, text),
+      onTap: type === 'travelDelayPin' ? undefined : () => this.deps.showAlertModal(record, this.lastLoadTime, type),
+    });
+    return pin as ClusterPin;
+  }
+
+  private groupPin(info: ClusterInfo): ClusterPin {
+    const style = this.clusterPinStyle!;
+    const count = info.dataIndices.length;
+    const { rem, pixels } = clusterSize(count);
+    const center = pointOf(info);
+    const pin: MapPin = this.map.createPushpin(center, {
+      width: pixels,
+      height: pixels,
+      className: 'zabu-cluster-host',
+      label: clusterPinLabel(this.markerType, count),
+      content: () => {
+        const disc = document.createElement('div');
+        disc.className = 'clustered-pin';
+        // Sizes are in the map's 10-pixel rem, so that the disc fills its marker.
+        disc.style.width = `${rem * REM_PX}px`;
+        disc.style.height = `${rem * REM_PX}px`;
+        disc.style.lineHeight = `${(rem + 0.1) * REM_PX}px`;
+        disc.style.backgroundColor = style.color;
+        disc.textContent = style.text(count);
+        return disc;
+      },
+      onTap: () => this.map.setView({ center, zoom: this.map.getZoom() + 1 }),
+    });
+    return pin as ClusterPin;
+  }
+}
+
+const pointOf = (info: ClusterInfo): GeoPoint => ({ latitude: info.center.latitude, longitude: info.center.longitude });
