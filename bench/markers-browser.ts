@@ -1,0 +1,98 @@
+/**
+ * Main-thread cost of the marker layers on a mid-range phone: the app with
+ * 10 000 incidents on one layer, in Chromium at phone size with the CPU
+ * slowed 4×; reports the longest main-thread task during a pan and during a
+ * zoom step. Target: at most 50 ms each.
+ *
+ * Run: npx tsx bench/markers-browser.ts   (after `npx vite build`)
+ */
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { createServer } from '../server/app';
+
+const MARKERS = 10_000;
+const TARGET_MS = 50;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** The longest task on the page's main thread, in ms, from a Chromium trace. */
+function longestMainThreadTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = events.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.tid === main.tid && e.pid === main.pid)),
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+async function measure(page: Page, work: () => Promise<void>): Promise<number> {
+  const browser = page.context().browser()!;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await work();
+  await page.waitForTimeout(1500);
+  return longestMainThreadTask(await browser.stopTracing());
+}
+
+async function main() {
+  const server = createServer({
+    port: 0,
+    faults: [{ path: '/roadmarkers/Incidents', rule: `oversize:${MARKERS}` }],
+  });
+  const url = await server.listen();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await page.goto(url);
+    // A first run: the intro is shown over the started map; Skip leads to it.
+    const skip = page.locator('#zabuIntroSkip');
+    await skip.waitFor({ timeout: 30_000 }).then(
+      () => skip.click(),
+      () => undefined,
+    );
+    await page.waitForFunction(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length > 0, undefined, {
+      timeout: 60_000,
+    });
+    const pins = await page.evaluate(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length);
+    await page.waitForTimeout(2000);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const box = (await page.locator('#zabuMainMap').boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+
+    const pan = await measure(page, async () => {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      for (let step = 1; step <= 20; step++) await page.mouse.move(cx - step * 8, cy - step * 6);
+      await page.mouse.up();
+    });
+    const zoom = await measure(page, async () => {
+      await page.mouse.move(cx, cy);
+      await page.mouse.wheel(0, -120);
+    });
+    const after = await page.evaluate(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length);
+
+    console.log(`markers on the layer           ${MARKERS}`);
+    console.log(`pins drawn (clusters in view)  ${pins} at start, ${after} after the zoom step`);
+    console.log(`longest task during a pan      ${pan.toFixed(1)} ms  (target <= ${TARGET_MS} ms, CPU 4x slower)`);
+    console.log(`longest task during a zoom     ${zoom.toFixed(1)} ms  (target <= ${TARGET_MS} ms, CPU 4x slower)`);
+    if (pan > TARGET_MS || zoom > TARGET_MS) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main();

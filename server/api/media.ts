@@ -1,0 +1,32 @@
+// Pictures: camera images under /cameras/:id/(small|large).png and base-map
+// tiles under /basemap/:z/:x/:y.png.
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { badRequest, notFound } from '../lib/errors';
+import { renderCamera, type CameraSize } from '../render/camera';
+import { parseTile, renderBasemapTile } from '../render/basemap';
+import { liveSpeedState } from '../sim/markers';
+import { ratioAt } from '../sim/traffic';
+
+export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const cameras = new Map(ctx.world.sites.cameras.map((c) => [c.id, c]));
+
+  app.get('/cameras/:id/:file', async (req, reply) => {
+    const { id, file } = req.params as { id: string; file: string };
+    const m = /^(small|large)\.png$/.exec(file);
+    if (!m) throw badRequest('camera pictures are small.png or large.png');
+    const cam = cameras.get(id);
+    if (!cam) throw notFound(`no camera ${JSON.stringify(id.slice(0, 20))}`);
+    const now = ctx.clock.now();
+    const { state } = liveSpeedState({ sim: ctx.sim, traffic: ctx.traffic, now });
+    const png = renderCamera(cam, m[1] as CameraSize, now, ctx.seed, ratioAt(state, cam.road, cam.mile, cam.facing));
+    return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
+  });
+
+  app.get('/basemap/:z/:x/:y', async (req, reply) => {
+    const { z, x, y } = req.params as { z: string; x: string; y: string };
+    if (!y.endsWith('.png')) throw badRequest('base-map tiles are /basemap/{z}/{x}/{y}.png');
+    const png = renderBasemapTile(ctx.world, parseTile(z, x, y));
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+  });
+}

@@ -1,0 +1,114 @@
+// The push service's device API:
+//   POST   /push/channels                     {channelId?, tags?, handsFree?} registers a channel
+//   GET    /push/channels/:id                 the channel
+//   PUT    /push/channels/:id/tags            ["tag", …] or {tags: […]} replaces its tag list
+//   PUT    /push/channels/:id/hands-free      {enabled: true|false}
+//   DELETE /push/channels/:id                 unregisters it
+//   WS     /push/socket?channel=:id           pushes arrive as JSON {message, extras}
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+import type { ServerContext } from '../context';
+import { badRequest, notFound } from '../lib/errors';
+import { type Channel, checkChannelId, checkTags } from '../push';
+
+export function channelView(ch: Channel) {
+  return { channelId: ch.id, tags: [...ch.tags], handsFree: ch.handsFree, connected: ch.sockets.size > 0 };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { push } = ctx;
+
+  app.post('/push/channels', async (req, reply) => {
+    const body = req.body ?? {};
+    if (!isRecord(body)) throw badRequest('the body must be a JSON object: {channelId?, tags?, handsFree?}');
+    const id = body.channelId === undefined ? randomUUID() : checkChannelId(body.channelId);
+    const tags = body.tags === undefined ? undefined : checkTags(body.tags);
+    if (body.handsFree !== undefined && typeof body.handsFree !== 'boolean')
+      throw badRequest('handsFree must be true or false');
+    const { channel, created } = push.register(id);
+    if (tags) push.replaceTags(channel, tags);
+    if (typeof body.handsFree === 'boolean') channel.handsFree = body.handsFree;
+    return reply.code(created ? 201 : 200).send(channelView(channel));
+  });
+
+  app.get('/push/channels/:id', async (req) => {
+    const ch = push.get(checkChannelId((req.params as { id: string }).id));
+    if (!ch) throw notFound('no such channel');
+    return channelView(ch);
+  });
+
+  // Replacing the tags of an unknown channel registers it: a device that kept its
+  // channel id across a restart of this server carries on.
+  app.put('/push/channels/:id/tags', async (req) => {
+    const id = checkChannelId((req.params as { id: string }).id);
+    const body = req.body;
+    const tags = checkTags(Array.isArray(body) ? body : isRecord(body) ? body.tags : undefined);
+    const { channel } = push.register(id);
+    push.replaceTags(channel, tags);
+    return channelView(channel);
+  });
+
+  app.put('/push/channels/:id/hands-free', async (req) => {
+    const id = checkChannelId((req.params as { id: string }).id);
+    const body = req.body;
+    if (!isRecord(body) || typeof body.enabled !== 'boolean')
+      throw badRequest('the body must be {"enabled": true} or {"enabled": false}');
+    const { channel } = push.register(id);
+    channel.handsFree = body.enabled;
+    return channelView(channel);
+  });
+
+  app.delete('/push/channels/:id', async (req, reply) => {
+    const id = checkChannelId((req.params as { id: string }).id);
+    if (!push.remove(id)) throw notFound('no such channel');
+    return reply.code(204).send();
+  });
+}
+
+function refuse(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify({ error: message, statusCode: status });
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Not Found'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** WebSocket upgrades on /push/socket; every other upgrade is refused. Call before the app is ready. */
+export function attachPushSocket(app: FastifyInstance, ctx: ServerContext): void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/push/socket')
+      return refuse(socket, 404, 'WebSocket connections go to /push/socket?channel=ID');
+    const id = url.searchParams.get('channel') ?? url.searchParams.get('channelId');
+    let channelId: string;
+    try {
+      channelId = checkChannelId(id);
+    } catch (err) {
+      return refuse(socket, 400, (err as Error).message);
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const { channel } = ctx.push.register(channelId);
+      ctx.push.attach(channel, ws);
+      // Devices only listen; anything they send is ignored.
+      ws.on('message', () => undefined);
+      ws.on('error', () => ws.terminate());
+    });
+  });
+  const ping = setInterval(() => {
+    for (const client of wss.clients) if (client.readyState === client.OPEN) client.ping();
+  }, 30_000);
+  ping.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(ping);
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+  });
+}

@@ -1,0 +1,27 @@
+// What the route handlers share: the fixed world and one server's live state.
+import type { SimClock } from './lib/clock';
+import type { World } from './world/index';
+import type { Simulation } from './sim/simulation';
+import type { TrafficModel } from './sim/traffic';
+import type { FaultRegistry } from './faults';
+import type { PushService } from './push';
+import type { Settings } from './settings';
+import type { AlertDispatcher } from './sim/alerts';
+
+export interface ServerContext {
+  world: World;
+  seed: number;
+  clock: SimClock;
+  sim: Simulation;
+  traffic: TrafficModel;
+  faults: FaultRegistry;
+  push: PushService;
+  alerts: AlertDispatcher;
+  settings: Settings;
+  /** Base address written into records (camera pictures); from the request when not set. */
+  publicUrl: string | null;
+  /** Token the admin API requires, when set. */
+  adminToken: string | null;
+  /** Whether the server listens on loopback only. */
+  loopback: boolean;
+}

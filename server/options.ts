@@ -1,0 +1,95 @@
+// Start options from the command line and the environment.
+import { parseArgs } from 'node:util';
+import { resolve } from 'node:path';
+import type { ServerOptions } from './app';
+import { parseFaultOption } from './faults';
+import { REPO_ROOT } from './settings';
+
+export const USAGE = `Usage: npx tsx server/main.ts [options]
+
+  --port N            port (PORT, default 8100; 0 picks a free one)
+  --host H            interface (HOST, default 127.0.0.1 = loopback only)
+  --seed N            seed of all generated data and faults (ZABU_SEED, default 1)
+  --static DIR        the built app to serve (default dist); --no-static serves none
+  --fault PATH=SPEC   a fault from the start, repeatable (see server/README.md)
+  --time ISO          simulated clock at start (default now)
+  --speed X           simulated seconds per real second (default 1; 0 stops the clock)
+  --public-url URL    base address written into records (default: from each request)
+  --admin-token T     token the admin API requires (ZABU_ADMIN_TOKEN)
+  --log               log every request
+  --help`;
+
+export class UsageError extends Error {}
+
+function intOption(raw: string | undefined, name: string, lo: number, hi: number): number | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < lo || n > hi)
+    throw new UsageError(`${name} must be a whole number from ${lo} to ${hi}, got ${JSON.stringify(raw)}`);
+  return n;
+}
+
+export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOptions & { help?: boolean } {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        seed: { type: 'string' },
+        static: { type: 'string' },
+        'no-static': { type: 'boolean' },
+        fault: { type: 'string', multiple: true },
+        time: { type: 'string' },
+        speed: { type: 'string' },
+        'public-url': { type: 'string' },
+        'admin-token': { type: 'string' },
+        log: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  if (values.help) return { help: true };
+  const faults = (values.fault ?? []).map((f) => {
+    try {
+      return parseFaultOption(f);
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+  });
+  let startTime: number | undefined;
+  if (values.time !== undefined) {
+    startTime = Date.parse(values.time);
+    if (!Number.isFinite(startTime))
+      throw new UsageError(
+        `--time must be a date and time, e.g. 2015-03-09T17:00:00, got ${JSON.stringify(values.time)}`,
+      );
+  }
+  let clockSpeed: number | undefined;
+  if (values.speed !== undefined) {
+    clockSpeed = Number(values.speed);
+    if (!Number.isFinite(clockSpeed) || clockSpeed < 0 || clockSpeed > 100_000)
+      throw new UsageError('--speed must be a number from 0 to 100000');
+  }
+  const publicUrl = values['public-url'];
+  if (publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+$/.test(publicUrl.replace(/\/+$/, ''))) {
+    throw new UsageError('--public-url must be a scheme and host, e.g. https://traffic.example.org');
+  }
+  return {
+    port: intOption(values.port ?? env.PORT, 'port', 0, 65535) ?? 8100,
+    host: values.host ?? env.HOST ?? '127.0.0.1',
+    seed: intOption(values.seed ?? env.ZABU_SEED, 'seed', 0, 2 ** 32 - 1) ?? 1,
+    staticDir: values['no-static'] ? null : resolve(REPO_ROOT, values.static ?? 'dist'),
+    faults,
+    startTime,
+    clockSpeed,
+    publicUrl,
+    adminToken: values['admin-token'] ?? env.ZABU_ADMIN_TOKEN ?? undefined,
+    logRequests: values.log ?? false,
+  };
+}

@@ -1,0 +1,251 @@
+// Base-map tiles (z/x/y, Web Mercator, 256 pixels) drawn from the road network:
+// the state's land, region borders, roads by class, town streets close up, and
+// place names where they fit. Labels are placed once per zoom level over the
+// whole state, so that a name cut by a tile border continues on its neighbour.
+import { badRequest } from '../lib/errors';
+import { type Box, type TileAddress, boxesOverlap, latLonToPixel, pixelToLatLon, tileBox } from '../lib/geo';
+import type { World } from '../world/index';
+import { REGIONS, STATE_BOX, regionBox } from '../world/regions';
+import type { Road } from '../world/roads';
+import { streetPoint } from '../world/places';
+import { Canvas, type Color, LruCache } from './raster';
+import { GLYPH_H, textWidth } from './font';
+
+const LAND: Color = [244, 241, 234, 255];
+const OUTSIDE: Color = [221, 224, 228, 255];
+const REGION_LINE: Color = [168, 140, 190, 255];
+const STATE_LINE: Color = [120, 100, 140, 255];
+const TEXT: Color = [50, 50, 60, 255];
+const HALO: Color = [255, 255, 255, 230];
+const REGION_TEXT: Color = [130, 100, 160, 255];
+
+const ROAD_STYLE: Record<Road['cls'], { casing: Color; fill: Color; minZoom: number; width: (z: number) => number }> = {
+  connector: {
+    casing: [190, 185, 175, 255],
+    fill: [255, 255, 255, 255],
+    minZoom: 9,
+    width: (z) => (z < 11 ? 1.5 : z < 14 ? 3 : 5),
+  },
+  state: {
+    casing: [180, 170, 150, 255],
+    fill: [255, 252, 240, 255],
+    minZoom: 6,
+    width: (z) => (z < 8 ? 1.2 : z < 11 ? 2.5 : z < 14 ? 4 : 6),
+  },
+  us: {
+    casing: [200, 160, 60, 255],
+    fill: [255, 225, 130, 255],
+    minZoom: 5,
+    width: (z) => (z < 7 ? 1.4 : z < 10 ? 2.8 : z < 13 ? 4.5 : 7),
+  },
+  interstate: {
+    casing: [190, 100, 40, 255],
+    fill: [245, 160, 80, 255],
+    minZoom: 0,
+    width: (z) => (z < 6 ? 1.6 : z < 9 ? 3 : z < 12 ? 5 : 8),
+  },
+};
+
+export const MAX_BASEMAP_ZOOM = 19;
+
+interface Label {
+  text: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  scale: number;
+  color: Color;
+  dot?: { x: number; y: number; r: number };
+}
+
+const labelCache = new Map<number, Label[]>();
+const tileCache = new LruCache<Buffer>(3000);
+
+function labelsFor(world: World, z: number): Label[] {
+  const cached = labelCache.get(z);
+  if (cached) return cached;
+  const placed: Label[] = [];
+  const free = (l: Label) =>
+    !placed.some((o) => l.x < o.x + o.w + 4 && o.x < l.x + l.w + 4 && l.y < o.y + o.h + 2 && o.y < l.y + l.h + 2);
+  if (z >= 5 && z <= 8) {
+    for (const r of REGIONS) {
+      const b = regionBox(r);
+      const c = latLonToPixel((b.north + b.south) / 2, (b.east + b.west) / 2, z);
+      const scale = z >= 7 ? 2 : 1;
+      const text = r.name.toUpperCase();
+      const w = textWidth(text, scale);
+      const l: Label = { text, x: c.x - w / 2, y: c.y + 10 * scale, w, h: GLYPH_H * scale, scale, color: REGION_TEXT };
+      if (free(l)) placed.push(l);
+    }
+  }
+  const minZoom = { city: 6, town: 9, village: 10 } as const;
+  const order = [...world.places.towns].sort(
+    (a, b) => ['city', 'town', 'village'].indexOf(a.kind) - ['city', 'town', 'village'].indexOf(b.kind),
+  );
+  for (const t of order) {
+    if (z < minZoom[t.kind]) continue;
+    const p = latLonToPixel(t.point.lat, t.point.lon, z);
+    const scale = z >= 12 || (t.kind === 'city' && z >= 9) ? 2 : 1;
+    const text = t.kind === 'city' && z <= 7 ? t.name.toUpperCase() : t.name;
+    const w = textWidth(text, scale);
+    const r = t.kind === 'city' ? 3.5 : t.kind === 'town' ? 2.5 : 2;
+    const l: Label = {
+      text,
+      x: p.x + r + 3,
+      y: p.y - (GLYPH_H * scale) / 2,
+      w,
+      h: GLYPH_H * scale,
+      scale,
+      color: TEXT,
+      dot: { x: p.x, y: p.y, r },
+    };
+    if (free(l)) placed.push(l);
+  }
+  labelCache.set(z, placed);
+  return placed;
+}
+
+export function parseTile(z: string, x: string, y: string): TileAddress {
+  const zi = Number(z);
+  const xi = Number(x);
+  const yi = Number(y.replace(/\.png$/, ''));
+  if (!Number.isInteger(zi) || zi < 0 || zi > MAX_BASEMAP_ZOOM)
+    throw badRequest(`the zoom must be a whole number from 0 to ${MAX_BASEMAP_ZOOM}`);
+  const n = 2 ** zi;
+  if (!Number.isInteger(xi) || !Number.isInteger(yi) || xi < 0 || yi < 0 || xi >= n || yi >= n)
+    throw badRequest(`x and y must be whole numbers from 0 to ${n - 1} at zoom ${zi}`);
+  return { z: zi, x: xi, y: yi };
+}
+
+function project(tile: TileAddress, lat: number, lon: number): { x: number; y: number } {
+  const p = latLonToPixel(lat, lon, tile.z);
+  return { x: p.x - tile.x * 256, y: p.y - tile.y * 256 };
+}
+
+function drawBox(canvas: Canvas, tile: TileAddress, b: Box, width: number, c: Color, dashed: boolean): void {
+  const nw = project(tile, b.north, b.west);
+  const se = project(tile, b.south, b.east);
+  const edges: [number, number, number, number][] = [
+    [nw.x, nw.y, se.x, nw.y],
+    [se.x, nw.y, se.x, se.y],
+    [se.x, se.y, nw.x, se.y],
+    [nw.x, se.y, nw.x, nw.y],
+  ];
+  for (const [x0, y0, x1, y1] of edges) {
+    if (dashed) canvas.dashedLine(x0, y0, x1, y1, width, c, 6, 4);
+    else canvas.line(x0, y0, x1, y1, width, c);
+  }
+}
+
+function drawPolyline(
+  canvas: Canvas,
+  tile: TileAddress,
+  points: { lat: number; lon: number }[],
+  width: number,
+  c: Color,
+): void {
+  let prev: { x: number; y: number } | null = null;
+  for (const p of points) {
+    const q = project(tile, p.lat, p.lon);
+    if (prev) {
+      const out =
+        Math.max(prev.x, q.x) < -width ||
+        Math.min(prev.x, q.x) > 256 + width ||
+        Math.max(prev.y, q.y) < -width ||
+        Math.min(prev.y, q.y) > 256 + width;
+      if (!out) canvas.line(prev.x, prev.y, q.x, q.y, width, c);
+    }
+    prev = q;
+  }
+}
+
+export function renderBasemapTile(world: World, tile: TileAddress): Buffer {
+  const key = `${tile.z}/${tile.x}/${tile.y}`;
+  const hit = tileCache.get(key);
+  if (hit) return hit;
+  const canvas = new Canvas(256, 256);
+  const box = tileBox(tile);
+  // Land inside the state, a neutral grey around it.
+  const west = STATE_BOX.west;
+  const east = STATE_BOX.east;
+  for (let py = 0; py < 256; py++) {
+    const lat = pixelToLatLon(0, tile.y * 256 + py + 0.5, tile.z).lat;
+    const rowInside = lat >= STATE_BOX.south && lat <= STATE_BOX.north;
+    for (let px = 0; px < 256; px++) {
+      const lon = ((tile.x * 256 + px + 0.5) / (256 * 2 ** tile.z)) * 360 - 180;
+      const c = rowInside && lon >= west && lon <= east ? LAND : OUTSIDE;
+      const i = (py * 256 + px) * 4;
+      canvas.data[i] = c[0];
+      canvas.data[i + 1] = c[1];
+      canvas.data[i + 2] = c[2];
+      canvas.data[i + 3] = 255;
+    }
+  }
+  const near = { south: box.south - 0.3, north: box.north + 0.3, west: box.west - 0.3, east: box.east + 0.3 };
+  if (boxesOverlap(near, STATE_BOX)) {
+    if (tile.z >= 4)
+      for (const r of REGIONS) drawBox(canvas, tile, regionBox(r), tile.z >= 9 ? 1.5 : 1, REGION_LINE, true);
+    drawBox(canvas, tile, STATE_BOX, tile.z >= 8 ? 3 : 2, STATE_LINE, false);
+    // Town streets close up.
+    if (tile.z >= 13) {
+      for (const t of world.places.towns) {
+        if (
+          Math.abs(t.point.lat - (box.north + box.south) / 2) > 0.2 ||
+          Math.abs(t.point.lon - (box.east + box.west) / 2) > 0.2
+        )
+          continue;
+        for (const s of t.streets) {
+          const a = streetPoint(t, s, 100);
+          const b = streetPoint(t, s, s.blocks * 100 + 98);
+          drawPolyline(canvas, tile, [a, b], tile.z >= 15 ? 6 : 3, [255, 255, 255, 255]);
+        }
+      }
+    }
+    const order: Road['cls'][] = ['connector', 'state', 'us', 'interstate'];
+    for (const cls of order) {
+      const style = ROAD_STYLE[cls];
+      if (tile.z < style.minZoom) continue;
+      const w = style.width(tile.z);
+      const roads = world.net.roads.filter((r) => r.cls === cls && boxesOverlap(r.box, near));
+      for (const r of roads) drawPolyline(canvas, tile, r.points, w + 2, style.casing);
+      for (const r of roads) drawPolyline(canvas, tile, r.points, w, style.fill);
+    }
+    // Road names close up, every few hundred pixels along the road.
+    if (tile.z >= 9) {
+      for (const r of world.net.roads) {
+        if (r.cls === 'connector' || !boxesOverlap(r.box, near)) continue;
+        let last = -Infinity;
+        let run = 0;
+        for (let i = 1; i < r.points.length; i++) {
+          const a = latLonToPixel(r.points[i - 1]!.lat, r.points[i - 1]!.lon, tile.z);
+          const b = latLonToPixel(r.points[i]!.lat, r.points[i]!.lon, tile.z);
+          run += Math.hypot(b.x - a.x, b.y - a.y);
+          if (run - last < 420) continue;
+          last = run;
+          const x = b.x - tile.x * 256;
+          const y = b.y - tile.y * 256;
+          if (x < -60 || x > 316 || y < -20 || y > 276) continue;
+          const w = textWidth(r.name, 1);
+          canvas.rect(x - w / 2 - 2, y - 5, w + 4, 11, [255, 255, 255, 235]);
+          canvas.text(x - w / 2, y - 3, r.name, 1, [40, 40, 90, 255]);
+        }
+      }
+    }
+    for (const l of labelsFor(world, tile.z)) {
+      const x = l.x - tile.x * 256;
+      const y = l.y - tile.y * 256;
+      if (x > 256 || y > 256 || x + l.w < -10 || y + l.h < -10) continue;
+      if (l.dot) {
+        const dx = l.dot.x - tile.x * 256;
+        const dy = l.dot.y - tile.y * 256;
+        canvas.disc(dx, dy, l.dot.r + 1, [255, 255, 255, 255]);
+        canvas.disc(dx, dy, l.dot.r, [60, 60, 70, 255]);
+      }
+      canvas.text(x, y, l.text, l.scale, l.color, HALO);
+    }
+  }
+  const png = canvas.toPng();
+  tileCache.set(key, png);
+  return png;
+}
