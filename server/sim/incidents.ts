@@ -79,9 +79,9 @@ function hourlyRate(time: number): number {
   const d = new Date(time);
   const h = d.getHours();
   const weekday = d.getDay() >= 1 && d.getDay() <= 5;
-  if (h < 5) return 2;
-  if (weekday && ((h >= 6 && h <= 9) || (h >= 15 && h <= 18))) return 9;
-  return 5;
+  if (h < 5) return 4;
+  if (weekday && ((h >= 6 && h <= 9) || (h >= 15 && h <= 18))) return 16;
+  return 10;
 }
 
 function majorRoads(world: World): Road[] {

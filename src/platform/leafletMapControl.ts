@@ -200,12 +200,18 @@ class LeafletTileLayer implements TileLayer {
 
 class LeafletMapView implements MapView {
   private readonly layers: LeafletEntityLayer[] = [];
+  private readonly resizes: ResizeObserver | null;
   constructor(
     private readonly L: L,
     readonly map: Leaflet.Map,
     private readonly credentials: string,
     private readonly animate: boolean,
-  ) {}
+  ) {
+    // A map made in a hidden area measures 0 × 0; it re-measures whenever its area changes size.
+    this.resizes =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : null;
+    this.resizes?.observe(map.getContainer());
+  }
   getCenter(): GeoPoint {
     const c = this.map.getCenter();
     return { latitude: c.lat, longitude: c.lng };
@@ -279,6 +285,7 @@ class LeafletMapView implements MapView {
     this.map.invalidateSize();
   }
   destroy(): void {
+    this.resizes?.disconnect();
     this.map.remove();
   }
 
