@@ -102,6 +102,8 @@ export class TelkPinCreationService {
   private clusterCollection: Collection | undefined;
   private clusterLayer: PinLayer | undefined;
   private singlePinStyle: SinglePinStyle | undefined;
+  /** Pins made for the current data, by cluster. */
+  private readonly pins = new Map<string, ClusterPin>();
   private clusterPinStyle: ClusterPinStyle | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private pendingHide: ReturnType<typeof setTimeout> | undefined;
@@ -238,6 +240,7 @@ export class TelkPinCreationService {
     const placeable = list.filter((record): record is MarkerRecord => recordLocation(record) !== null);
     const collection = this.clusterCollection!;
     if (placeable.length > 0) {
+      this.pins.clear();
       this.hasLoaded = true;
       this.lastLoadTime = new Date();
       if (this.clusterLayer!.getOptions().visible) {
@@ -261,7 +264,29 @@ export class TelkPinCreationService {
     if (this.wantVisible) this.registerUnlessRegistered();
   }
 
+  /**
+   * The pin of a cluster, made once per data set: redrawing the same cluster
+   * (a pan) hands the map control the pin it already shows.
+   */
+  private cachedPin(info: ClusterInfo, make: () => ClusterPin): ClusterPin {
+    const key = `${info.zoom}|${info.index}|${info.dataIndices.length}|${info.dataIndices[0]}`;
+    let pin = this.pins.get(key);
+    if (!pin) {
+      pin = make();
+      this.pins.set(key, pin);
+    }
+    return pin;
+  }
+
   private singlePin(record: MarkerRecord, info: ClusterInfo): ClusterPin {
+    return this.cachedPin(info, () => this.makeSinglePin(record, info));
+  }
+
+  private groupPin(info: ClusterInfo): ClusterPin {
+    return this.cachedPin(info, () => this.makeGroupPin(info));
+  }
+
+  private makeSinglePin(record: MarkerRecord, info: ClusterInfo): ClusterPin {
     const style = this.singlePinStyle!;
     const type = this.markerType;
     const text = style.text(record);
@@ -278,7 +303,7 @@ export class TelkPinCreationService {
     return pin as ClusterPin;
   }
 
-  private groupPin(info: ClusterInfo): ClusterPin {
+  private makeGroupPin(info: ClusterInfo): ClusterPin {
     const style = this.clusterPinStyle!;
     const count = info.dataIndices.length;
     const { rem, pixels } = clusterSize(count);

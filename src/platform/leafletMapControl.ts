@@ -116,6 +116,8 @@ let paneCount = 0;
 class LeafletEntityLayer implements EntityLayer {
   readonly group: Leaflet.LayerGroup;
   private entities: MapEntity[] = [];
+  private readonly stale = new Set<MapEntity>();
+  private flushQueued = false;
   private options: Required<LayerOptions> = { visible: true, zIndex: 0 };
   map: Leaflet.Map | null = null;
   readonly pane = `zabu-layer-${++paneCount}`;
@@ -129,6 +131,10 @@ class LeafletEntityLayer implements EntityLayer {
     this.group.addTo(map);
   }
   push(entity: MapEntity): void {
+    if (this.stale.delete(entity)) {
+      this.entities.push(entity);
+      return;
+    }
     const layer = layerOf(entity);
     if (!layer) return;
     (layer.options as { pane?: string }).pane = this.pane;
@@ -136,13 +142,30 @@ class LeafletEntityLayer implements EntityLayer {
     this.group.addLayer(layer);
   }
   remove(entity: MapEntity): void {
+    this.stale.delete(entity);
     const layer = layerOf(entity);
     this.entities = this.entities.filter((e) => e !== entity);
     if (layer) this.group.removeLayer(layer);
   }
+  /**
+   * Empties the layer. An entity pushed back before the current task ends
+   * stays on the map untouched; the others leave when it ends. A redraw that
+   * clears and refills the layer with mostly the same pins (a pan) then
+   * changes only the pins that came or went.
+   */
   clear(): void {
+    for (const entity of this.entities) this.stale.add(entity);
     this.entities = [];
-    this.group.clearLayers();
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => {
+      this.flushQueued = false;
+      for (const entity of this.stale) {
+        const layer = layerOf(entity);
+        if (layer) this.group.removeLayer(layer);
+      }
+      this.stale.clear();
+    });
   }
   getLength = () => this.entities.length;
   get = (index: number) => this.entities[index];
@@ -327,7 +350,8 @@ export function createLeafletMapControl(L: L): MapControl {
         attributionControl: false,
         zoomAnimation: animate,
         fadeAnimation: animate,
-        markerZoomAnimation: animate,
+        // Pins are redrawn for each zoom level's clusters, so animating the old ones is wasted work.
+        markerZoomAnimation: false,
         minZoom: 5,
         maxZoom: 19,
       });
@@ -348,7 +372,10 @@ export function createLeafletMapControl(L: L): MapControl {
         loading = Promise.resolve().then(load);
         loaded.set(name, loading);
       }
-      loading.then((module) => onLoaded(module), (error: unknown) => console.error(`Map module ${name} failed to load`, error));
+      loading.then(
+        (module) => onLoaded(module),
+        (error: unknown) => console.error(`Map module ${name} failed to load`, error),
+      );
     },
   };
 }

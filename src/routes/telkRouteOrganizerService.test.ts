@@ -7,7 +7,10 @@ const stored = (routes: unknown) => JSON.stringify({ contentString: JSON.stringi
 
 function setUp(file?: string) {
   const store = createMemoryFileStore(file === undefined ? {} : { [ROUTES_FILE]: file });
-  const organizer = createTelkRouteOrganizerService({ files: createPermanentDataService(Promise.resolve(), store), push: null });
+  const organizer = createTelkRouteOrganizerService({
+    files: createPermanentDataService(Promise.resolve(), store),
+    push: null,
+  });
   return { store, organizer };
 }
 
@@ -25,7 +28,9 @@ describe('route store saves around the first load', () => {
     organizer.getAllRoutes()[0].hasAlerts = true;
     organizer.saveRoutes();
     await vi.advanceTimersByTimeAsync(10);
-    expect(JSON.parse(JSON.parse(store.files.get(ROUTES_FILE)!).contentString)).toEqual([{ name: 'COMMUTE', hasAlerts: true }]);
+    expect(JSON.parse(JSON.parse(store.files.get(ROUTES_FILE)!).contentString)).toEqual([
+      { name: 'COMMUTE', hasAlerts: true },
+    ]);
   });
 
   it('notifies the routes-changed stream once the stored routes are in the list', async () => {

@@ -337,8 +337,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       );
     },
     updateLoggingType() {
-      services.telkLoggingService.saveSettings();
-      services.telkLoggingService.logMessage('Logging Type Updated');
+      services.telkAlertModalService.updateLoggingType();
     },
     openBottomMenu() {
       services.telkAlertModalService.showBottomMenu();

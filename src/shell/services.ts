@@ -91,7 +91,14 @@ const factories: Factories = {
         s.telkAlertModalService.showAlertModal(record, lastLoadTime, type),
       analytics: () => getPlatform().analytics,
     }),
-  telkAlertModalService: () => createTelkAlertModalService(),
+  telkAlertModalService: (s) =>
+    createTelkAlertModalService({
+      share: () => getPlatform().share,
+      logging: () => s.telkLoggingService,
+      regions: MAJOR_ROUTES,
+      currentRegion: () => s.geolocationService.getCurrentRegion(),
+      wrap: viewState,
+    }),
   telkRouteOrganizerService: (s) =>
     createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),
   urbanAirshipService: () => createUrbanAirshipService(getPlatform().push),
