@@ -10,7 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { createServer } from '../server/app';
 
-const MARKERS = 10_000;
+const MARKERS = Number(process.env.BENCH_MARKERS ?? 10_000);
 const TARGET_MS = 50;
 
 interface TraceEvent {
@@ -29,7 +29,44 @@ function longestMainThreadTask(trace: Buffer): number {
   const tasks = events.filter(
     (e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.tid === main.tid && e.pid === main.pid)),
   );
+  const longest = tasks.reduce<TraceEvent | null>((a, e) => (!a || (e.dur ?? 0) > (a.dur ?? 0) ? e : a), null);
+  if (longest && process.env.BENCH_DETAIL) {
+    const start = (longest as unknown as { ts: number }).ts;
+    const end = start + (longest.dur ?? 0);
+    const inside = events.filter(
+      (e) =>
+        e.tid === longest.tid &&
+        e.ph === 'X' &&
+        e !== longest &&
+        (e as unknown as { ts: number }).ts >= start &&
+        (e as unknown as { ts: number }).ts < end,
+    );
+    const byName = new Map<string, number>();
+    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    console.log(
+      [...byName]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([n, d]) => `${n} ${d.toFixed(1)}`)
+        .join(', '),
+    );
+  }
   return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+/** Incidents at random places of the state's box (a fixed sequence, so that runs compare). */
+function spreadIncidents(count: number) {
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: count }, (_, i) => ({
+    Id: `BENCH${i}`,
+    Latitude: 37 + next() * 4,
+    Longitude: -102 + next() * 8,
+    Category: 'Crash',
+    Location: `Mile ${i}`,
+    Description: 'Benchmark incident',
+    RoadName: 'I-35',
+  }));
 }
 
 async function measure(page: Page, work: () => Promise<void>): Promise<number> {
@@ -41,10 +78,7 @@ async function measure(page: Page, work: () => Promise<void>): Promise<number> {
 }
 
 async function main() {
-  const server = createServer({
-    port: 0,
-    faults: [{ path: '/roadmarkers/Incidents', rule: `oversize:${MARKERS}` }],
-  });
+  const server = createServer({ port: 0 });
   const url = await server.listen();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -52,6 +86,11 @@ async function main() {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    // 10 000 incidents spread over the whole state, in place of the server's few.
+    const incidents = JSON.stringify(spreadIncidents(MARKERS));
+    await context.route('**/roadmarkers/Incidents*', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: incidents }),
+    );
     const page = await context.newPage();
     await page.goto(url);
     // A first run: the intro is shown over the started map; Skip leads to it.
@@ -63,8 +102,17 @@ async function main() {
     await page.waitForFunction(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length > 0, undefined, {
       timeout: 60_000,
     });
-    const pins = await page.evaluate(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length);
     await page.waitForTimeout(2000);
+    const count = () => page.evaluate(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length);
+    const box0 = (await page.locator('#zabuMainMap').boundingBox())!;
+    // Out to where most of the state is in view, so that many clusters are drawn.
+    await page.mouse.move(box0.x + box0.width / 2, box0.y + box0.height / 2);
+    for (let step = 0; step < 3; step++) {
+      await page.mouse.wheel(0, 120);
+      await page.waitForTimeout(800);
+    }
+    await page.waitForTimeout(1500);
+    const pins = await count();
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -82,10 +130,10 @@ async function main() {
       await page.mouse.move(cx, cy);
       await page.mouse.wheel(0, -120);
     });
-    const after = await page.evaluate(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length);
+    const after = await count();
 
     console.log(`markers on the layer           ${MARKERS}`);
-    console.log(`pins drawn (clusters in view)  ${pins} at start, ${after} after the zoom step`);
+    console.log(`pins drawn (clusters in view)  ${pins} before the pan, ${after} after the zoom step`);
     console.log(`longest task during a pan      ${pan.toFixed(1)} ms  (target <= ${TARGET_MS} ms, CPU 4x slower)`);
     console.log(`longest task during a zoom     ${zoom.toFixed(1)} ms  (target <= ${TARGET_MS} ms, CPU 4x slower)`);
     if (pan > TARGET_MS || zoom > TARGET_MS) process.exitCode = 1;

@@ -62,54 +62,58 @@ function pinElement(options: Partial<PinOptions>, width: number, height: number)
   return root;
 }
 
+/**
+ * A pin: our own element, placed by a transform in its layer's container.
+ * Leaflet's markers cost several times more per pin (listeners, icon
+ * styles, zoom animation), which shows when a redraw adds or removes many.
+ */
 class LeafletPin implements MapPin {
   _clusterInfo?: unknown;
-  readonly marker: Leaflet.Marker;
-  constructor(L: L, location: GeoPoint, options: Partial<PinOptions>) {
-    const width = options.width ?? 25;
-    const height = options.height ?? 25;
-    const icon = L.divIcon({
-      html: pinElement(options, width, height),
-      className: 'zabu-pin-host',
-      iconSize: [width, height],
-      iconAnchor: [width / 2, height / 2],
-    });
-    this.marker = L.marker(toLatLng(location), { icon, keyboard: false, interactive: !!options.onTap });
-    const tap = options.onTap;
-    if (tap) {
-      this.marker.on('click', (event: Leaflet.LeafletMouseEvent) => {
-        L.DomEvent.stop(event.originalEvent);
-        tap();
-      });
-      this.marker.on('add', () => {
-        this.marker.getElement()?.addEventListener('keydown', (event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            tap();
-          }
-        });
-      });
-    }
+  readonly element: HTMLElement;
+  readonly onTap?: () => void;
+  private latLng: Leaflet.LatLng;
+  private layer: LeafletEntityLayer | null = null;
+  constructor(
+    private readonly L: L,
+    location: GeoPoint,
+    options: Partial<PinOptions>,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.latLng = L.latLng(location.latitude, location.longitude);
+    this.element = document.createElement('div');
+    this.element.className = 'zabu-pin-host';
+    this.element.appendChild(pinElement(options, width, height));
+    this.onTap = options.onTap;
+    pinOf.set(this.element, this);
   }
   getLocation(): GeoPoint {
-    const at = this.marker.getLatLng();
-    return { latitude: at.lat, longitude: at.lng };
+    return { latitude: this.latLng.lat, longitude: this.latLng.lng };
   }
   setLocation(location: GeoPoint): void {
-    if (isFinitePoint(location)) this.marker.setLatLng(toLatLng(location));
+    if (!isFinitePoint(location)) return;
+    this.latLng = this.L.latLng(location.latitude, location.longitude);
+    this.layer?.place(this);
   }
   getElement(): HTMLElement | null {
-    return (this.marker.getElement()?.firstElementChild as HTMLElement | null) ?? null;
+    return this.element.isConnected ? (this.element.firstElementChild as HTMLElement | null) : null;
+  }
+  at(): Leaflet.LatLng {
+    return this.latLng;
+  }
+  attachTo(layer: LeafletEntityLayer | null): void {
+    this.layer = layer;
   }
 }
+
+const pinOf = new WeakMap<Element, LeafletPin>();
 
 class LeafletPolyline implements MapEntity {
   _clusterInfo?: unknown;
   constructor(readonly line: Leaflet.Polyline) {}
 }
 
-const layerOf = (entity: MapEntity): Leaflet.Layer | null =>
-  entity instanceof LeafletPin ? entity.marker : entity instanceof LeafletPolyline ? entity.line : null;
+const lineOf = (entity: MapEntity): Leaflet.Layer | null => (entity instanceof LeafletPolyline ? entity.line : null);
 
 let paneCount = 0;
 
@@ -119,6 +123,7 @@ class LeafletEntityLayer implements EntityLayer {
   private readonly stale = new Set<MapEntity>();
   private flushQueued = false;
   private options: Required<LayerOptions> = { visible: true, zIndex: 0 };
+  private container: HTMLElement | null = null;
   map: Leaflet.Map | null = null;
   readonly pane = `zabu-layer-${++paneCount}`;
   constructor(L: L) {
@@ -129,23 +134,58 @@ class LeafletEntityLayer implements EntityLayer {
     const pane = map.getPane(this.pane) ?? map.createPane(this.pane);
     this.applyOptions(pane);
     this.group.addTo(map);
+    // Hidden while Leaflet animates a zoom; placed anew once it ends.
+    const container = document.createElement('div');
+    container.className = 'zabu-pin-layer leaflet-zoom-hide';
+    pane.appendChild(container);
+    this.container = container;
+    map.on('zoomend viewreset', () => this.placeAll());
+    listenForTaps(container);
+    for (const entity of this.entities) if (entity instanceof LeafletPin) this.addPin(entity);
+  }
+  /** Positions a pin at its location, centred, in layer pixels. */
+  place(pin: LeafletPin): void {
+    if (!this.map) return;
+    const point = this.map.latLngToLayerPoint(pin.at());
+    pin.element.style.transform = `translate3d(${Math.round(point.x - pin.width / 2)}px, ${Math.round(point.y - pin.height / 2)}px, 0)`;
+  }
+  private placeAll(): void {
+    for (const entity of this.entities) if (entity instanceof LeafletPin) this.place(entity);
+  }
+  private addPin(pin: LeafletPin): void {
+    if (!this.container) return;
+    pin.attachTo(this);
+    this.place(pin);
+    this.container.appendChild(pin.element);
+  }
+  private drop(entity: MapEntity): void {
+    if (entity instanceof LeafletPin) {
+      detachPin(entity);
+      return;
+    }
+    const line = lineOf(entity);
+    if (line) this.group.removeLayer(line);
   }
   push(entity: MapEntity): void {
     if (this.stale.delete(entity)) {
       this.entities.push(entity);
       return;
     }
-    const layer = layerOf(entity);
-    if (!layer) return;
-    (layer.options as { pane?: string }).pane = this.pane;
+    if (entity instanceof LeafletPin) {
+      this.entities.push(entity);
+      this.addPin(entity);
+      return;
+    }
+    const line = lineOf(entity);
+    if (!line) return;
+    (line.options as { pane?: string }).pane = this.pane;
     this.entities.push(entity);
-    this.group.addLayer(layer);
+    this.group.addLayer(line);
   }
   remove(entity: MapEntity): void {
     this.stale.delete(entity);
-    const layer = layerOf(entity);
     this.entities = this.entities.filter((e) => e !== entity);
-    if (layer) this.group.removeLayer(layer);
+    this.drop(entity);
   }
   /**
    * Empties the layer. An entity pushed back before the current task ends
@@ -160,10 +200,7 @@ class LeafletEntityLayer implements EntityLayer {
     this.flushQueued = true;
     queueMicrotask(() => {
       this.flushQueued = false;
-      for (const entity of this.stale) {
-        const layer = layerOf(entity);
-        if (layer) this.group.removeLayer(layer);
-      }
+      for (const entity of this.stale) this.drop(entity);
       this.stale.clear();
     });
   }
@@ -180,6 +217,39 @@ class LeafletEntityLayer implements EntityLayer {
     pane.style.zIndex = String(600 + Math.max(0, Math.min(90, this.options.zIndex)));
     pane.style.display = this.options.visible ? '' : 'none';
   }
+}
+
+function detachPin(pin: LeafletPin): void {
+  pin.attachTo(null);
+  pin.element.remove();
+}
+
+/**
+ * One listener per layer for the taps on its pins: a click (not the end of a
+ * drag) or Enter or Space on a focused pin runs the pin's tap.
+ */
+function listenForTaps(container: HTMLElement): void {
+  let press: { x: number; y: number } | null = null;
+  const pinAt = (target: EventTarget | null): LeafletPin | undefined => {
+    const host = target instanceof Element ? target.closest('.zabu-pin-host') : null;
+    return host ? pinOf.get(host) : undefined;
+  };
+  container.addEventListener('pointerdown', (event) => (press = { x: event.clientX, y: event.clientY }));
+  container.addEventListener('click', (event) => {
+    const pin = pinAt(event.target);
+    if (!pin?.onTap) return;
+    const moved = press ? Math.hypot(event.clientX - press.x, event.clientY - press.y) : 0;
+    press = null;
+    event.stopPropagation();
+    if (moved < 6) pin.onTap();
+  });
+  container.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const pin = pinAt(event.target);
+    if (!pin?.onTap) return;
+    event.preventDefault();
+    pin.onTap();
+  });
 }
 
 function quadkeyTileLayer(L: L, template: string, opacity: number): Leaflet.TileLayer {
@@ -263,7 +333,7 @@ class LeafletMapView implements MapView {
   getLayers = () => [...this.layers];
   createPushpin(location: GeoPoint, options: Partial<PinOptions> = {}): MapPin {
     if (!isFinitePoint(location)) throw new Error('Pin location must be finite numbers');
-    return new LeafletPin(this.L, location, options);
+    return new LeafletPin(this.L, location, options, options.width ?? 25, options.height ?? 25);
   }
   createPolyline(points: GeoPoint[], options: { color: string; thickness: number }): MapEntity {
     const { css, opacity } = parseArgb(options.color);
