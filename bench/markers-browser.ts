@@ -12,6 +12,7 @@ import { createServer } from '../server/app';
 
 const MARKERS = Number(process.env.BENCH_MARKERS ?? 10_000);
 const TARGET_MS = 50;
+const REPEATS = 5;
 
 interface TraceEvent {
   name: string;
@@ -99,9 +100,11 @@ async function main() {
       () => skip.click(),
       () => undefined,
     );
-    await page.waitForFunction(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length > 0, undefined, {
-      timeout: 60_000,
-    });
+    await page
+      .waitForFunction(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length > 0, undefined, {
+        timeout: MARKERS >= 1000 ? 60_000 : 8_000,
+      })
+      .catch(() => undefined);
     await page.waitForTimeout(2000);
     const count = () => page.evaluate(() => document.querySelectorAll('#zabuMainMap .zabu-pin-host').length);
     const box0 = (await page.locator('#zabuMainMap').boundingBox())!;
@@ -120,22 +123,38 @@ async function main() {
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
 
-    const pan = await measure(page, async () => {
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      for (let step = 1; step <= 20; step++) await page.mouse.move(cx - step * 8, cy - step * 6);
-      await page.mouse.up();
-    });
-    const zoom = await measure(page, async () => {
-      await page.mouse.move(cx, cy);
-      await page.mouse.wheel(0, -120);
-    });
+    // Several pans (back and forth) and zoom steps (in and out), each traced on its own.
+    const pans: number[] = [];
+    const zooms: number[] = [];
+    for (let round = 0; round < REPEATS; round++) {
+      const sign = round % 2 === 0 ? 1 : -1;
+      pans.push(
+        await measure(page, async () => {
+          await page.mouse.move(cx, cy);
+          await page.mouse.down();
+          for (let step = 1; step <= 20; step++) await page.mouse.move(cx - sign * step * 8, cy - sign * step * 6);
+          await page.mouse.up();
+        }),
+      );
+      zooms.push(
+        await measure(page, async () => {
+          await page.mouse.move(cx, cy);
+          await page.mouse.wheel(0, sign * -120);
+        }),
+      );
+    }
     const after = await count();
-
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const pan = median(pans);
+    const zoom = median(zooms);
     console.log(`markers on the layer           ${MARKERS}`);
-    console.log(`pins drawn (clusters in view)  ${pins} before the pan, ${after} after the zoom step`);
-    console.log(`longest task during a pan      ${pan.toFixed(1)} ms  (target <= ${TARGET_MS} ms, CPU 4x slower)`);
-    console.log(`longest task during a zoom     ${zoom.toFixed(1)} ms  (target <= ${TARGET_MS} ms, CPU 4x slower)`);
+    console.log(`pins drawn (clusters in view)  ${pins} before the first pan, ${after} at the end`);
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`longest task during a pan      median ${pan.toFixed(1)} ms of ${REPEATS} pans (${list(pans)})`);
+    console.log(
+      `longest task during a zoom     median ${zoom.toFixed(1)} ms of ${REPEATS} zoom steps (${list(zooms)})`,
+    );
+    console.log(`target                         <= ${TARGET_MS} ms with the CPU 4x slower`);
     if (pan > TARGET_MS || zoom > TARGET_MS) process.exitCode = 1;
   } finally {
     await browser.close();

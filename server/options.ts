@@ -11,7 +11,7 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
   --host H            interface (HOST, default 127.0.0.1 = loopback only)
   --seed N            seed of all generated data and faults (ZABU_SEED, default 1)
   --static DIR        the built app to serve (default dist); --no-static serves none
-  --fault PATH=SPEC   a fault from the start, repeatable (see server/README.md)
+  --fault PATH=RULE   a fault from the start, repeatable (see server/README.md)
   --time ISO          simulated clock at start (default now)
   --speed X           simulated seconds per real second (default 1; 0 stops the clock)
   --public-url URL    base address written into records (default: from each request)

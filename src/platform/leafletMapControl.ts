@@ -81,9 +81,8 @@ class LeafletPin implements MapPin {
     readonly height: number,
   ) {
     this.latLng = L.latLng(location.latitude, location.longitude);
-    this.element = document.createElement('div');
-    this.element.className = 'zabu-pin-host';
-    this.element.appendChild(pinElement(options, width, height));
+    this.element = pinElement(options, width, height);
+    this.element.classList.add('zabu-pin-host');
     this.onTap = options.onTap;
     pinOf.set(this.element, this);
   }
@@ -96,13 +95,16 @@ class LeafletPin implements MapPin {
     this.layer?.place(this);
   }
   getElement(): HTMLElement | null {
-    return this.element.isConnected ? (this.element.firstElementChild as HTMLElement | null) : null;
+    return this.element.isConnected ? this.element : null;
   }
   at(): Leaflet.LatLng {
     return this.latLng;
   }
   attachTo(layer: LeafletEntityLayer | null): void {
     this.layer = layer;
+  }
+  layerOf(): LeafletEntityLayer | null {
+    return this.layer;
   }
 }
 
@@ -124,6 +126,8 @@ class LeafletEntityLayer implements EntityLayer {
   private flushQueued = false;
   private options: Required<LayerOptions> = { visible: true, zIndex: 0 };
   private container: HTMLElement | null = null;
+  private readonly arriving = new Set<LeafletPin>();
+  private arrivalFrame = 0;
   map: Leaflet.Map | null = null;
   readonly pane = `zabu-layer-${++paneCount}`;
   constructor(L: L) {
@@ -139,24 +143,47 @@ class LeafletEntityLayer implements EntityLayer {
     container.className = 'zabu-pin-layer leaflet-zoom-hide';
     pane.appendChild(container);
     this.container = container;
-    map.on('zoomend viewreset', () => this.placeAll());
+    // A frame later: a redraw for the new zoom level, which usually comes first, has replaced most pins by then.
+    map.on('zoomend viewreset', () => requestAnimationFrame(() => this.placeAll()));
     listenForTaps(container);
     for (const entity of this.entities) if (entity instanceof LeafletPin) this.addPin(entity);
+  }
+  /** A pin that leaves before it has joined the page never joins it. */
+  forget(pin: LeafletPin): void {
+    this.arriving.delete(pin);
   }
   /** Positions a pin at its location, centred, in layer pixels. */
   place(pin: LeafletPin): void {
     if (!this.map) return;
     const point = this.map.latLngToLayerPoint(pin.at());
-    pin.element.style.transform = `translate3d(${Math.round(point.x - pin.width / 2)}px, ${Math.round(point.y - pin.height / 2)}px, 0)`;
+    // A 2D move keeps the pins in their layer's one composited layer instead of one each.
+    pin.element.style.transform = `translate(${Math.round(point.x - pin.width / 2)}px, ${Math.round(point.y - pin.height / 2)}px)`;
   }
   private placeAll(): void {
     for (const entity of this.entities) if (entity instanceof LeafletPin) this.place(entity);
   }
+  /**
+   * Pins join the page a few at a time, one batch per frame: a redraw that
+   * brings many new pins (a zoom step) then never makes one long frame.
+   */
   private addPin(pin: LeafletPin): void {
     if (!this.container) return;
     pin.attachTo(this);
-    this.place(pin);
-    this.container.appendChild(pin.element);
+    this.arriving.add(pin);
+    if (this.arrivalFrame !== 0) return;
+    const next = () => {
+      this.arrivalFrame = 0;
+      const batch = [...this.arriving].slice(0, PINS_PER_FRAME);
+      const fragment = document.createDocumentFragment();
+      for (const arriving of batch) {
+        this.arriving.delete(arriving);
+        this.place(arriving);
+        fragment.appendChild(arriving.element);
+      }
+      this.container?.appendChild(fragment);
+      if (this.arriving.size > 0) this.arrivalFrame = requestAnimationFrame(next);
+    };
+    this.arrivalFrame = requestAnimationFrame(next);
   }
   private drop(entity: MapEntity): void {
     if (entity instanceof LeafletPin) {
@@ -220,9 +247,13 @@ class LeafletEntityLayer implements EntityLayer {
 }
 
 function detachPin(pin: LeafletPin): void {
+  pin.layerOf()?.forget(pin);
   pin.attachTo(null);
   pin.element.remove();
 }
+
+/** How many new pins join the page per frame. */
+const PINS_PER_FRAME = 12;
 
 /**
  * One listener per layer for the taps on its pins: a click (not the end of a
@@ -365,7 +396,11 @@ class LeafletMapView implements MapView {
     this.map.on('moveend', handler);
   }
   addThrottledViewChangeEndHandler(handler: () => void, intervalMs: number): void {
-    this.map.on('moveend', throttle(handler, intervalMs));
+    // In a task of its own, so that a redraw does not lengthen the task that ends the gesture.
+    this.map.on(
+      'moveend',
+      throttle(() => setTimeout(handler, 0), intervalMs),
+    );
   }
   onPointerDown(handler: (event: MapPointerEvent) => void): void {
     this.pointer(['mousedown', 'touchstart'], handler);
@@ -419,13 +454,19 @@ export function createLeafletMapControl(L: L): MapControl {
         zoomControl: false,
         attributionControl: false,
         zoomAnimation: animate,
-        fadeAnimation: animate,
+        // Tiles appear without fading in: a fade restyles and repaints every tile for several frames.
+        fadeAnimation: false,
         // Pins are redrawn for each zoom level's clusters, so animating the old ones is wasted work.
         markerZoomAnimation: false,
         minZoom: 5,
         maxZoom: 19,
       });
-      L.tileLayer(options.tileUrl, { maxZoom: 19, minZoom: 5, className: 'zabu-base-tiles' }).addTo(map);
+      L.tileLayer(options.tileUrl, {
+        maxZoom: 19,
+        minZoom: 5,
+        className: 'zabu-base-tiles',
+        updateWhenZooming: false,
+      }).addTo(map);
       element.setAttribute('role', 'region');
       element.setAttribute('aria-label', options.label);
       return new LeafletMapView(L, map, options.credentials, animate);
