@@ -294,6 +294,7 @@ function quadkeyTileLayer(L: L, template: string, opacity: number): Leaflet.Tile
     maxZoom: 19,
     minZoom: 1,
     updateWhenZooming: false,
+    keepBuffer: 1,
     className: 'zabu-speed-tiles',
   });
 }
@@ -466,6 +467,8 @@ export function createLeafletMapControl(L: L): MapControl {
         minZoom: 5,
         className: 'zabu-base-tiles',
         updateWhenZooming: false,
+        // A phone view needs few tiles; keeping fewer around makes each zoom step's clean-up cheaper.
+        keepBuffer: 1,
       }).addTo(map);
       element.setAttribute('role', 'region');
       element.setAttribute('aria-label', options.label);
