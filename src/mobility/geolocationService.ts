@@ -76,6 +76,8 @@ export interface GeolocationServiceDeps {
   regions: readonly Region[];
   /** Text of the location warning toast. */
   warningText: string;
+  /** The app runs in the phone's shell: the location warning shows only there (default true). */
+  onPhone?: boolean;
   now?: () => number;
 }
 
@@ -298,7 +300,7 @@ export function createGeolocationService(deps: GeolocationServiceDeps): Geolocat
     },
 
     showLocationDefaultError() {
-      deps.toasts?.show(deps.warningText, 'long', 'bottom');
+      if (deps.onPhone ?? true) deps.toasts?.show(deps.warningText, 'long', 'bottom');
     },
   };
   return service;

@@ -23,6 +23,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const reloadedScripts: string[] = [];
   const platform: Platform = {
     ready: Promise.resolve(),
+    native: true,
     setFullScreen: () => void device.calls.push('fullScreen'),
     http,
     fileStore: files,

@@ -26,6 +26,8 @@ import type { Dialogs, Toasts } from './ui';
 export interface Platform {
   /** Resolves when the device is ready. */
   ready: Promise<void>;
+  /** The app runs in the phone's native shell, not in a browser. */
+  native: boolean;
   /** Full-screen mode of the shell. */
   setFullScreen: (() => void) | null;
   http: HttpClient;

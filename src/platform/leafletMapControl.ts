@@ -334,7 +334,7 @@ class LeafletMapView implements MapView {
   ) {
     // A map made in a hidden area measures 0 × 0; it re-measures whenever its area changes size.
     this.resizes =
-      typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ pan: false })) : null;
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ animate: false })) : null;
     this.resizes?.observe(map.getContainer());
   }
   getCenter(): GeoPoint {

@@ -62,6 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       : null;
   return {
     ready,
+    native,
     setFullScreen: () => document.documentElement.classList.add('zabu-full-screen'),
     http: createFetchHttpClient(),
     fileStore,

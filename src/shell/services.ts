@@ -125,6 +125,7 @@ const factories: Factories = {
       countryCode: DEPLOYMENT.countryCode,
       regions: MAJOR_ROUTES,
       warningText: GEOLOCATION_ERRORS.defaultError,
+      onPhone: platform.native,
     });
   },
 };

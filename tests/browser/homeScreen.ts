@@ -1,0 +1,186 @@
+/**
+ * The home screen as a user reaches it in the browser tests: past the intro,
+ * with the live map drawn, the SETTINGS menu, the pins of the map area, the
+ * alert sheet, and the reference server's admin API beside it.
+ */
+import { expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { openPhone, type RunningApp, type WatchedPage } from './harness';
+
+export interface Home extends WatchedPage {
+  /** The last marker list the page received per server path, e.g. "/roadmarkers/Cameras". */
+  lists: Map<string, Array<Record<string, unknown>>>;
+  /** Addresses of the resources whose failure the console reported. */
+  failedResources: string[];
+}
+
+/** Calls the reference server's admin API and answers its JSON. */
+export async function admin(app: RunningApp, method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${app.url}/admin${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} /admin${path}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** A fresh profile on the home screen: the intro skipped and the map's first tiles drawn. */
+export async function openHome(
+  browser: Browser,
+  app: RunningApp,
+  options: { initScript?: () => void } = {},
+): Promise<Home> {
+  const watched = await openPhone(browser);
+  const { page } = watched;
+  if (options.initScript) await page.addInitScript(options.initScript);
+  const lists = new Map<string, Array<Record<string, unknown>>>();
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (!path.startsWith('/roadmarkers/') || !response.ok()) return;
+    response.json().then(
+      (body: unknown) => {
+        if (Array.isArray(body)) lists.set(path, body as Array<Record<string, unknown>>);
+      },
+      () => undefined,
+    );
+  });
+  const failedResources: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().startsWith('Failed to load resource'))
+      failedResources.push(message.location().url);
+  });
+  await page.goto(app.url);
+  await page.waitForURL('**/intro');
+  await page.locator('#zabuIntroSkip').click();
+  await page.waitForURL('**/home');
+  await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
+  return { ...watched, lists, failedResources };
+}
+
+/**
+ * Waits up to 2 s for a value; when it does not come, the test goes on and fails at its end, so that one
+ * wrong look does not hide what the rest of the test would find.
+ */
+export async function softly<T>(read: () => Promise<T>, expected: T, message: string): Promise<void> {
+  try {
+    await expect.poll(read, { timeout: 2000 }).toBe(expected);
+  } catch {
+    expect.soft(await read(), message).toBe(expected);
+  }
+}
+
+/** Opens the SETTINGS menu and waits until it takes taps (it ignores them for 450 ms after opening). */
+export async function openSettings(page: Page): Promise<void> {
+  await page.locator('#zabuSettingsButton').click();
+  await page.locator('#zabuSettingsTitle').waitFor({ state: 'visible' });
+  await page.locator('.zabu-menu-shield').waitFor({ state: 'detached' });
+}
+
+export async function closeSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Close settings' }).click();
+  await page.locator('#zabuLeftMenu').waitFor({ state: 'hidden' });
+}
+
+/** A layer's check box in the SETTINGS menu and the spinner of its row. */
+export function layerBox(page: Page, label: string): { box: Locator; spinner: Locator } {
+  const row = page.locator('#zabuLeftMenu label.zabu-check-row').filter({ hasText: new RegExp(`^\\s*${label}\\s*$`) });
+  return { box: row.getByRole('checkbox', { name: label, exact: true }), spinner: row.locator('.zabu-row-spinner') };
+}
+
+/** The marker layers: check box label, server path, and the start of a single pin's name and end of a group's. */
+export const LAYERS = {
+  incidents: {
+    label: 'INCIDENTS',
+    path: '/roadmarkers/Incidents',
+    single: 'Incident on ',
+    group: ' incidents, zoom in',
+  },
+  construction: {
+    label: 'CONSTRUCTION',
+    path: '/roadmarkers/Construction',
+    single: 'Construction on ',
+    group: ' construction zones, zoom in',
+  },
+  cameras: { label: 'CAMERAS', path: '/roadmarkers/Cameras', single: 'Camera on ', group: ' cameras, zoom in' },
+  travelDelay: {
+    label: 'TRAVEL DELAY',
+    path: '/roadmarkers/TravelDelay',
+    single: 'Travel delay on ',
+    group: ' travel delays, zoom in',
+  },
+  weather: {
+    label: 'WEATHER',
+    path: '/roadmarkers/Weather',
+    single: 'Weather station on ',
+    group: ' weather stations, zoom in',
+  },
+} as const;
+export type Layer = (typeof LAYERS)[keyof typeof LAYERS];
+
+/** The shown pins and group discs of a layer in the map area. */
+export function layerPins(page: Page, layer: Layer, kind: 'single' | 'group' | 'any' = 'any'): Locator {
+  const single = `#zabuMainMap [aria-label^="${layer.single}"]`;
+  const group = `#zabuMainMap [aria-label$="${layer.group}"]`;
+  const selector = kind === 'single' ? single : kind === 'group' ? group : `${single}, ${group}`;
+  return page.locator(selector).filter({ visible: true });
+}
+
+/** Where a pin is on the screen, and its accessible name. */
+export interface PinSpot {
+  label: string;
+  x: number;
+  y: number;
+}
+
+/**
+ * The shown pins of a locator that a finger can reach, read at one moment:
+ * inside the map area, clear of the header and the floating buttons, nearest
+ * the map's centre first.
+ */
+export async function reachablePins(page: Page, pins: Locator): Promise<PinSpot[]> {
+  const map = await page.locator('#zabuMainMap').boundingBox();
+  if (!map) return [];
+  const spots = await pins.evaluateAll((elements) =>
+    elements.map((element) => {
+      const box = element.getBoundingClientRect();
+      return { label: element.getAttribute('aria-label') ?? '', x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }),
+  );
+  const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+  const distance = (spot: PinSpot) => Math.hypot(spot.x - centre.x, spot.y - centre.y);
+  return spots
+    .filter(
+      ({ x, y }) => x > map.x + 40 && x < map.x + map.width - 40 && y > map.y + 30 && y < map.y + map.height - 200,
+    )
+    .sort((a, b) => distance(a) - distance(b));
+}
+
+/** The pin of the map area with exactly this accessible name. */
+export function pinNamed(page: Page, label: string): Locator {
+  return page.locator('#zabuMainMap').getByRole('button', { name: label, exact: true });
+}
+
+/** The zoom level on show: that of the base map's front tile level; NaN while a zoom is under way. */
+export function mapZoom(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    if (document.querySelector('#zabuMainMap .leaflet-zoom-anim')) return NaN;
+    const levels = Array.from(
+      document.querySelectorAll<HTMLElement>('#zabuMainMap .zabu-base-tiles .leaflet-tile-container'),
+    );
+    const front = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    const source = front?.querySelector('img')?.getAttribute('src') ?? '';
+    return Number(/\/basemap\/(\d+)\//.exec(source)?.[1] ?? NaN);
+  });
+}
+
+/** The alert sheet, its title and its card. */
+export function alertSheet(page: Page): { sheet: Locator; title: Locator; card: Locator } {
+  const sheet = page.locator('ion-modal.zabu-alert-sheet');
+  return { sheet, title: page.locator('#zabuAlertSheetTitle'), card: sheet.locator('.zabu-card') };
+}
+
+/** The text of each paragraph of a card, with runs of white space as one blank. */
+export function cardLines(card: Locator): Promise<string[]> {
+  return card.locator('p').evaluateAll((lines) => lines.map((p) => (p.textContent ?? '').replace(/\s+/g, ' ').trim()));
+}

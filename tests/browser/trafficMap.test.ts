@@ -1,0 +1,316 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startApp, type RunningApp } from './harness';
+import {
+  LAYERS,
+  admin,
+  alertSheet,
+  cardLines,
+  closeSettings,
+  layerBox,
+  layerPins,
+  mapZoom,
+  openHome,
+  openSettings,
+  pinNamed,
+  reachablePins,
+  softly,
+} from './homeScreen';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+// Faults and incidents made through the admin API would reach the next test.
+afterEach(async () => {
+  await admin(app, 'POST', '/reset');
+});
+
+/** Speed-tile addresses with targetTime, for the chosen weekday (0 Sunday … 6 Saturday) of this week and hour code. */
+function targetTimeOf(page: Page, weekday: number, hour: string): Promise<string> {
+  return page.evaluate(
+    ([day, code]) => {
+      const today = new Date();
+      const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + (day - today.getDay()));
+      return (
+        'targetTime=' + encodeURIComponent(`${date.getMonth() + 1}/${date.getDate()}/${date.getFullYear()} ${code}:00`)
+      );
+    },
+    [weekday, hour] as const,
+  );
+}
+
+function speedTileRequest(page: Page, targetTime: string) {
+  return page.waitForRequest(
+    (request) => request.url().includes('/tiles/tiles?quadkey=') && request.url().includes(targetTime),
+  );
+}
+
+describe('traffic map layers', () => {
+  it('switches each layer on and off from the SETTINGS menu: spinner while loading, ticked once loaded, pins shown, cleared when off', async () => {
+    const { page, problems, context } = await openHome(browser, app);
+    const { box: incidents } = layerBox(page, 'INCIDENTS');
+    // the incident layer is on from the start
+    await layerPins(page, LAYERS.incidents).first().waitFor();
+    // every list now takes a second, so that the loading state can be seen
+    await admin(app, 'POST', '/faults', { path: '/roadmarkers/*', rule: 'delay:1000' });
+    await openSettings(page);
+    await expect(incidents.isChecked()).resolves.toBe(true);
+
+    for (const layer of [LAYERS.construction, LAYERS.cameras, LAYERS.travelDelay, LAYERS.weather]) {
+      const { box, spinner } = layerBox(page, layer.label);
+      await expect(box.isChecked()).resolves.toBe(false);
+      await box.click();
+      await spinner.waitFor({ state: 'visible' });
+      await expect(box.isChecked(), `${layer.label} ticked before its list arrived`).resolves.toBe(false);
+      await expect.poll(() => box.isChecked(), { timeout: 5000 }).toBe(true);
+      await spinner.waitFor({ state: 'detached' });
+      await layerPins(page, layer).first().waitFor();
+    }
+    await closeSettings(page);
+    await page.screenshot({ path: 'test-results/all-layers.png' });
+
+    await openSettings(page);
+    for (const layer of Object.values(LAYERS)) {
+      const { box, spinner } = layerBox(page, layer.label);
+      await box.click();
+      await expect.poll(() => layerPins(page, layer).count()).toBe(0);
+      await softly(() => box.isChecked(), false, `${layer.label} cleared when off`);
+      await expect(spinner.count()).resolves.toBe(0);
+    }
+    // the incident layer comes back from the list it had (no spinner: it has none)
+    await incidents.click();
+    await expect.poll(() => incidents.isChecked(), { timeout: 5000 }).toBe(true);
+    await layerPins(page, LAYERS.incidents).first().waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  // Each fault on one layer's list: the box still ticks and its spinner stops, no pin shows, and once the
+  // server answers again, switching the layer off and on brings its pins.
+  it.each([
+    { rule: 'status:503:Service Unavailable', layer: LAYERS.construction, failsResource: true },
+    { rule: 'text:<html><body>Gateway</body></html>', layer: LAYERS.construction, failsResource: false },
+    { rule: 'drop', layer: LAYERS.construction, failsResource: true },
+    { rule: 'null', layer: LAYERS.cameras, failsResource: false },
+    { rule: 'empty', layer: LAYERS.weather, failsResource: false },
+  ])('ticks the box and stops its spinner when $layer.path answers $rule', async ({ rule, layer, failsResource }) => {
+    const { page, problems, context, failedResources } = await openHome(browser, app);
+    await admin(app, 'POST', '/faults', { path: layer.path, rule });
+    await openSettings(page);
+    const { box, spinner } = layerBox(page, layer.label);
+    await box.click();
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await expect(spinner.count()).resolves.toBe(0);
+    await expect(layerPins(page, layer).count()).resolves.toBe(0);
+
+    await admin(app, 'DELETE', '/faults');
+    await box.click();
+    await softly(() => box.isChecked(), false, `${layer.label} cleared when off`);
+    await box.click();
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await layerPins(page, layer).first().waitFor();
+
+    // the only problem allowed is the console's report of the failed list itself
+    expect(problems.filter((problem) => !problem.startsWith('console error: Failed to load resource'))).toEqual([]);
+    expect(failedResources.map((url) => new URL(url).pathname)).toEqual(failsResource ? [layer.path] : []);
+    await context.close();
+  });
+});
+
+describe('pins, clusters and cards', () => {
+  it('opens an incident card from its pin with its fields as text, and shares it through the share sheet', async () => {
+    const { incident } = (await admin(app, 'POST', '/incidents', {
+      // by I-35 near Telkara, well inside the first view of the map
+      latitude: 39.01,
+      longitude: -97.48,
+      category: 'Crash',
+      description: 'Left lane <b>blocked</b> & slow',
+    })) as { incident: Record<string, string> };
+    const { page, problems, context } = await openHome(browser, app, {
+      // the web share sheet: records what it was given and stays open until the test closes it
+      initScript: () => {
+        const scope = window as unknown as { shared: unknown[]; closeShareSheet?: () => void };
+        scope.shared = [];
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: (data: unknown) => {
+            scope.shared.push(data);
+            return new Promise<void>((resolve) => (scope.closeShareSheet = resolve));
+          },
+        });
+      },
+    });
+    await pinNamed(page, `Incident on ${incident.Location}`).tap();
+    const { sheet, title, card } = alertSheet(page);
+    await sheet.waitFor({ state: 'visible' });
+    await expect.poll(() => title.textContent()).toBe('INCIDENT');
+    await expect
+      .poll(async () => (await cardLines(card)).slice(0, 3))
+      .toEqual([
+        'Incident Type: Crash',
+        `Location: ${incident.Location}`,
+        'Description: Left lane <b>blocked</b> & slow',
+      ]);
+    const lines = await cardLines(card);
+    expect(lines[3]).toMatch(/^As of: \S.*\d/);
+    await expect(card.locator('b').count()).resolves.toBe(0);
+    await page.screenshot({ path: 'test-results/incident-card.png' });
+
+    const share = card.getByRole('button', { name: 'Share +' });
+    await share.tap();
+    await card.getByRole('button', { name: 'Sharing' }).waitFor();
+    await expect(card.getByRole('button', { name: 'Sharing' }).isDisabled()).resolves.toBe(true);
+    const shared = (await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)) as Array<{
+      text?: string;
+    }>;
+    expect(shared).toHaveLength(1);
+    expect(shared[0]!.text).toBe(lines.join('\n'));
+    await page.evaluate(() => (window as unknown as { closeShareSheet: () => void }).closeShareSheet());
+    await expect.poll(() => share.isEnabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Close the card' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('zooms in one level on a tapped cluster disc, then opens the card of one of its pins', async () => {
+    const { page, problems, context } = await openHome(browser, app);
+    await openSettings(page);
+    await layerBox(page, 'CAMERAS').box.click();
+    await expect.poll(() => layerBox(page, 'CAMERAS').box.isChecked()).toBe(true);
+    await closeSettings(page);
+    await layerPins(page, LAYERS.cameras).first().waitFor();
+
+    // two steps out with the keyboard, where the cameras of the state fall into groups
+    const start = await mapZoom(page);
+    await page.locator('#zabuMainMap').focus();
+    await page.keyboard.press('Minus');
+    await expect.poll(() => mapZoom(page)).toBe(start - 1);
+    await page.keyboard.press('Minus');
+    await expect.poll(() => mapZoom(page)).toBe(start - 2);
+    await layerPins(page, LAYERS.cameras, 'group').first().waitFor();
+    await page.screenshot({ path: 'test-results/camera-clusters.png' });
+
+    // into the group nearest the centre until its cameras stand apart
+    let single: string | undefined;
+    for (let step = 0; step < 6 && !single; step++) {
+      const [group] = await reachablePins(page, layerPins(page, LAYERS.cameras, 'group'));
+      expect(group, 'a camera group in reach').toBeDefined();
+      const zoom = await mapZoom(page);
+      await page.touchscreen.tap(group!.x, group!.y);
+      await expect.poll(() => mapZoom(page)).toBe(zoom + 1);
+      // the group's centre is now the map's centre: one of its cameras lies right by it
+      await layerPins(page, LAYERS.cameras).first().waitFor();
+      const [nearest] = await reachablePins(page, layerPins(page, LAYERS.cameras));
+      if (nearest?.label.startsWith(LAYERS.cameras.single)) single = nearest.label;
+    }
+    expect(single, 'a single camera after zooming into groups').toBeDefined();
+    await pinNamed(page, single!).tap();
+    const { sheet, title, card } = alertSheet(page);
+    await sheet.waitFor({ state: 'visible' });
+    await expect.poll(() => title.textContent()).toBe('CAMERA');
+    await expect(card.locator('img.zabu-camera-image').getAttribute('alt')).resolves.toBe(
+      `Traffic camera picture: ${single!.slice(LAYERS.cameras.single.length)}`,
+    );
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('renews the picture of an open camera card with a single, fresh "?date=" part', async (test) => {
+    const { page, problems, context, lists } = await openHome(browser, app);
+    await openSettings(page);
+    await layerBox(page, 'CAMERAS').box.click();
+    await expect.poll(() => layerBox(page, 'CAMERAS').box.isChecked()).toBe(true);
+    await closeSettings(page);
+    await layerPins(page, LAYERS.cameras, 'single').first().waitFor();
+
+    // a camera in reach that renews every 5 s (an UpdateInterval of 0 or 5), so that the test waits no longer
+    const cameras = lists.get(LAYERS.cameras.path) ?? [];
+    let chosen: { label: string; record: Record<string, unknown> } | undefined;
+    for (const { label } of await reachablePins(page, layerPins(page, LAYERS.cameras, 'single'))) {
+      const record = cameras.find((camera) => camera.Location === label.slice(LAYERS.cameras.single.length));
+      if (record && Number(record.UpdateInterval) <= 5) chosen = { label, record };
+      if (chosen) break;
+    }
+    if (!chosen) return test.skip('no camera in view renews within 5 s');
+    const small = (chosen.record.Cameras as Array<{ SmallURL: string }>)[0]!.SmallURL;
+
+    const opened = Date.now();
+    await pinNamed(page, chosen.label).tap();
+    const image = alertSheet(page).card.locator('img.zabu-camera-image');
+    await image.waitFor();
+    // until the first renewal the card shows the address as received
+    expect(await image.getAttribute('src')).toBe(small);
+    const renewed = new RegExp(`^${small.replace(/[.?]/g, '\\$&')}\\?date=(\\d+)$`);
+    const dateOf = async () => Number(renewed.exec((await image.getAttribute('src')) ?? '')?.[1] ?? NaN);
+    await expect.poll(dateOf, { timeout: 7000 }).toBeGreaterThanOrEqual(opened);
+    const first = await dateOf();
+    await expect.poll(dateOf, { timeout: 7000 }).toBeGreaterThan(first);
+    const second = await dateOf();
+    expect(second - first).toBeGreaterThanOrEqual(4000);
+    // the renewed picture is really drawn
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.screenshot({ path: 'test-results/camera-card.png' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('predictive traffic', () => {
+  it('shows typical traffic for the chosen day and hour, from the menu and the banner, and leaves it with EXIT', async () => {
+    const { page, problems, context } = await openHome(browser, app);
+    await openSettings(page);
+    const predictive = page.getByRole('checkbox', { name: 'PREDICTIVE TRAFFIC' });
+    const banner = page.locator('.zabu-predictive-banner');
+
+    // on, with the starting choice of Monday at 5PM
+    let tiles = speedTileRequest(page, await targetTimeOf(page, 1, '17'));
+    await predictive.click();
+    await tiles;
+    await banner.waitFor();
+    await softly(() => predictive.isChecked(), true, 'PREDICTIVE TRAFFIC ticked when on');
+    await expect(page.locator('#zabuPredictedDaysSelectionBanner').inputValue()).resolves.toBe('MONDAY');
+    await expect(page.locator('#zabuPredictedTimesSelectionBanner').inputValue()).resolves.toBe('5PM');
+
+    // another day from the menu
+    tiles = speedTileRequest(page, await targetTimeOf(page, 3, '17'));
+    await page.locator('#zabuPredictedDaysSelection').selectOption('WEDNESDAY');
+    await tiles;
+    await page.getByText('WEDNESDAY AT 5PM').waitFor();
+    await expect.poll(() => page.locator('#zabuPredictedDaysSelectionBanner').inputValue()).toBe('WEDNESDAY');
+    await page.screenshot({ path: 'test-results/predictive-menu.png' });
+    await closeSettings(page);
+
+    // another hour from the banner
+    tiles = speedTileRequest(page, await targetTimeOf(page, 3, '08'));
+    await page.locator('#zabuPredictedTimesSelectionBanner').selectOption('8AM');
+    await tiles;
+    await page.screenshot({ path: 'test-results/predictive-banner.png' });
+
+    await banner.getByRole('button', { name: 'Exit predictive traffic' }).tap();
+    await banner.waitFor({ state: 'detached' });
+    // the live tiles are on show again, the typical ones hidden
+    const shownTiles = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('#zabuMainMap .zabu-speed-tiles'))
+          .filter((layer) => layer.style.display !== 'none')
+          .flatMap((layer) => Array.from(layer.querySelectorAll('img')).map((img) => img.getAttribute('src') ?? '')),
+      );
+    await expect.poll(async () => (await shownTiles()).length).toBeGreaterThan(0);
+    expect((await shownTiles()).filter((src) => src.includes('targetTime='))).toEqual([]);
+    await openSettings(page);
+    await expect(predictive.isChecked()).resolves.toBe(false);
+    await expect(page.getByText('SHOW TYPICAL TRAFFIC FOR:').count()).resolves.toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
