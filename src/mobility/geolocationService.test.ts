@@ -38,6 +38,7 @@ function setUp(options: { platform?: Partial<Platform>; bing?: () => HttpRespons
     countryCode: 'US',
     regions: REGIONS,
     warningText: GEOLOCATION_ERRORS.defaultError,
+    onPhone: platform.native,
   });
   const storedPreferences = () => {
     const text = fake.files.files.get('APP_PREFERENCES');
@@ -403,5 +404,11 @@ describe('location warning', () => {
     service.showLocationDefaultError();
     expect(ui.toasts).toEqual([{ text: GEOLOCATION_ERRORS.defaultError, duration: 'long', position: 'bottom' }]);
     expect(() => setUp({ platform: { toasts: null } }).service.showLocationDefaultError()).not.toThrow();
+  });
+
+  it('shows nothing when the app runs in a browser', () => {
+    const { service, ui } = setUp({ platform: { native: false } });
+    service.showLocationDefaultError();
+    expect(ui.toasts).toEqual([]);
   });
 });
