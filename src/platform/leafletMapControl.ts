@@ -283,12 +283,32 @@ function listenForTaps(container: HTMLElement): void {
   });
 }
 
+type TileLayerClass = new (url: string, options: Leaflet.TileLayerOptions) => Leaflet.TileLayer;
+
+/**
+ * Leaflet's tile layer, except that a tile leaving the map resets its address
+ * only while it is still loading (to cancel the download). Leaflet resets
+ * every tile's, which costs a picture decode per tile on each zoom step.
+ * Overrides an internal method of Leaflet 1.9 (TileLayer._removeTile).
+ */
+function lightTileLayerClass(L: L, extra: object = {}): TileLayerClass {
+  const grid = L.GridLayer.prototype as unknown as { _removeTile(this: unknown, key: string): void };
+  return L.TileLayer.extend({
+    ...extra,
+    _removeTile(this: { _tiles: Record<string, { el: HTMLImageElement } | undefined> }, key: string) {
+      const tile = this._tiles[key];
+      if (tile && !tile.el.complete) tile.el.removeAttribute('src');
+      grid._removeTile.call(this, key);
+    },
+  }) as unknown as TileLayerClass;
+}
+
 function quadkeyTileLayer(L: L, template: string, opacity: number): Leaflet.TileLayer {
-  const QuadkeyLayer = L.TileLayer.extend({
+  const QuadkeyLayer = lightTileLayerClass(L, {
     getTileUrl(coords: Leaflet.Coords) {
       return template.replace('{quadkey}', tileQuadkey(coords.x, coords.y, coords.z));
     },
-  }) as unknown as new (url: string, options: Leaflet.TileLayerOptions) => Leaflet.TileLayer;
+  });
   return new QuadkeyLayer('', {
     opacity,
     maxZoom: 19,
@@ -462,7 +482,7 @@ export function createLeafletMapControl(L: L): MapControl {
         minZoom: 5,
         maxZoom: 19,
       });
-      L.tileLayer(options.tileUrl, {
+      new (lightTileLayerClass(L))(options.tileUrl, {
         maxZoom: 19,
         minZoom: 5,
         className: 'zabu-base-tiles',
