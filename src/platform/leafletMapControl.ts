@@ -128,6 +128,9 @@ class LeafletEntityLayer implements EntityLayer {
   private container: HTMLElement | null = null;
   private readonly arriving = new Set<LeafletPin>();
   private arrivalFrame = 0;
+  private zoomHidden = false;
+  private zooming = false;
+  private revealTimer: ReturnType<typeof setTimeout> | undefined;
   map: Leaflet.Map | null = null;
   readonly pane = `zabu-layer-${++paneCount}`;
   constructor(L: L) {
@@ -138,15 +141,36 @@ class LeafletEntityLayer implements EntityLayer {
     const pane = map.getPane(this.pane) ?? map.createPane(this.pane);
     this.applyOptions(pane);
     this.group.addTo(map);
-    // Hidden while Leaflet animates a zoom; placed anew once it ends.
     const container = document.createElement('div');
-    container.className = 'zabu-pin-layer leaflet-zoom-hide';
+    container.className = 'zabu-pin-layer';
     pane.appendChild(container);
     this.container = container;
-    // A frame later: a redraw for the new zoom level, which usually comes first, has replaced most pins by then.
-    map.on('zoomend viewreset', () => requestAnimationFrame(() => this.placeAll()));
+    // Out of the page while a zoom animates, and back once the redraw for the new zoom level has
+    // replaced the old pins (or soon after, for a layer that is not redrawn): a hidden subtree
+    // costs no style work, and the old pins are never restyled only to be removed.
+    map.on('zoomstart', () => {
+      this.zooming = true;
+      this.hideForZoom();
+    });
+    map.on('zoomend viewreset', () => {
+      this.zooming = false;
+      clearTimeout(this.revealTimer);
+      this.revealTimer = setTimeout(() => this.reveal(), REVEAL_AFTER_ZOOM_MS);
+    });
     listenForTaps(container);
     for (const entity of this.entities) if (entity instanceof LeafletPin) this.addPin(entity);
+  }
+  private hideForZoom(): void {
+    if (!this.container) return;
+    this.zoomHidden = true;
+    this.container.style.display = 'none';
+  }
+  private reveal(): void {
+    clearTimeout(this.revealTimer);
+    if (!this.zoomHidden || !this.container) return;
+    this.zoomHidden = false;
+    this.placeAll();
+    this.container.style.display = '';
   }
   /** A pin that leaves before it has joined the page never joins it. */
   forget(pin: LeafletPin): void {
@@ -229,6 +253,7 @@ class LeafletEntityLayer implements EntityLayer {
       this.flushQueued = false;
       for (const entity of this.stale) this.drop(entity);
       this.stale.clear();
+      if (this.zoomHidden && !this.zooming) this.reveal();
     });
   }
   getLength = () => this.entities.length;
@@ -251,6 +276,9 @@ function detachPin(pin: LeafletPin): void {
   pin.attachTo(null);
   pin.element.remove();
 }
+
+/** How long after a zoom a layer that was not redrawn shows its pins again, in ms. */
+const REVEAL_AFTER_ZOOM_MS = 300;
 
 /** How many new pins join the page per frame. */
 const PINS_PER_FRAME = 12;
