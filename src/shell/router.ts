@@ -14,22 +14,22 @@ const routes: RouteRecordRaw[] = [
       {
         path: 'detail1/',
         name: 'create-edit.detail1',
-        component: () => import('../templates/create-edit/create-edit-route-1.vue'),
+        component: () => import('../templates/create-edit-route-1.vue'),
       },
       {
         path: 'detail2/',
         name: 'create-edit.detail2',
-        component: () => import('../templates/create-edit/create-edit-route-2.vue'),
+        component: () => import('../templates/create-edit-route-2.vue'),
       },
       {
         path: 'detail3/',
         name: 'create-edit.detail3',
-        component: () => import('../templates/create-edit/create-edit-route-3.vue'),
+        component: () => import('../templates/create-edit-route-3.vue'),
       },
       {
         path: 'summary/',
         name: 'create-edit.summary',
-        component: () => import('../templates/create-edit/create-edit-route-summary.vue'),
+        component: () => import('../templates/create-edit-route-summary.vue'),
       },
     ],
   },

@@ -1,8 +1,8 @@
 /** The enter and exit hooks of a route editor screen, with the route name of the URL. */
 import { useRoute } from 'vue-router';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { services } from '../../shell/services';
-import type { TelkRouteOrganizerService } from '../../routes/telkRouteOrganizerService';
+import { services } from '../shell/services';
+import type { TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 
 type Hook = (organizer: TelkRouteOrganizerService, routeName: string) => void;
 
