@@ -10,7 +10,7 @@ import { getPlatform, usePlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { screenFlow } from './shell/app';
 import { runPlatformReadyTasks } from './shell/platformReady';
-import { router } from './shell/router';
+import { prefetchScreens, router } from './shell/router';
 import { DEPLOYMENT } from './shell/settings';
 
 usePlatform(createWebPlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint }));
@@ -31,4 +31,7 @@ router.beforeEach(() => {
 router.afterEach(() => screenFlow.navigationDone());
 
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
-router.isReady().then(() => app.mount('#app'));
+router.isReady().then(() => {
+  app.mount('#app');
+  setTimeout(prefetchScreens, 3000);
+});
