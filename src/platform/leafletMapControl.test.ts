@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as L from 'leaflet';
+import { createLeafletMapControl } from './leafletMapControl';
+
+function setUp() {
+  const element = document.createElement('div');
+  document.body.appendChild(element);
+  const control = createLeafletMapControl(L);
+  const map = control.createMap(element, {
+    center: { latitude: 39, longitude: -97 },
+    zoom: 10,
+    credentials: 'key',
+    tileUrl: 'data:,',
+    label: 'Traffic map',
+  });
+  const layer = map.createLayer();
+  map.addLayer(layer);
+  const frames = () => vi.advanceTimersByTime(100);
+  const hosts = () => [...element.querySelectorAll('.zabu-pin-host')];
+  return { element, control, map, layer, frames, hosts };
+}
+
+describe('Leaflet map control', () => {
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'queueMicrotask', 'Date'] }),
+  );
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it('draws pin texts as text and names each pin', () => {
+    const { map, layer, frames, element } = setUp();
+    layer.push(
+      map.createPushpin(
+        { latitude: 39, longitude: -97 },
+        { text: '<b>72°F</b>', label: 'Weather at <Town>', onTap: () => undefined },
+      ),
+    );
+    frames();
+    const pin = element.querySelector('.zabu-pin-host')!;
+    expect(pin.querySelector('b')).toBeNull();
+    expect(pin.textContent).toBe('<b>72°F</b>');
+    expect(pin.getAttribute('aria-label')).toBe('Weather at <Town>');
+    expect(pin.getAttribute('role')).toBe('button');
+  });
+
+  it('refuses a pin at a place that is not a pair of numbers', () => {
+    const { map } = setUp();
+    expect(() => map.createPushpin({ latitude: NaN, longitude: 1 })).toThrow();
+  });
+
+  it('keeps the pins that a redraw pushes back and drops the others when the task ends', async () => {
+    const { map, layer, frames, hosts } = setUp();
+    const kept = map.createPushpin({ latitude: 39, longitude: -97 }, { label: 'kept' });
+    const gone = map.createPushpin({ latitude: 39.1, longitude: -97 }, { label: 'gone' });
+    layer.push(kept);
+    layer.push(gone);
+    frames();
+    const keptElement = hosts()[0];
+    layer.clear();
+    layer.push(kept);
+    await Promise.resolve();
+    frames();
+    expect(hosts().map((h) => h.getAttribute('aria-label'))).toEqual(['kept']);
+    expect(hosts()[0]).toBe(keptElement);
+    expect(layer.getLength()).toBe(1);
+  });
+
+  it('adds many new pins a batch per frame', () => {
+    const { map, layer, frames, hosts } = setUp();
+    for (let i = 0; i < 30; i++)
+      layer.push(map.createPushpin({ latitude: 39 + i / 100, longitude: -97 }, { label: `pin ${i}` }));
+    expect(layer.getLength()).toBe(30);
+    vi.advanceTimersByTime(17);
+    const first = hosts().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(30);
+    frames();
+    expect(hosts()).toHaveLength(30);
+  });
+
+  it('runs a tap on a click and on Enter, but not on a pin without one', () => {
+    const { map, layer, frames, hosts } = setUp();
+    const tap = vi.fn();
+    layer.push(map.createPushpin({ latitude: 39, longitude: -97 }, { label: 'tappable', onTap: tap }));
+    layer.push(map.createPushpin({ latitude: 39.01, longitude: -97 }, { label: 'plain' }));
+    frames();
+    const [tappable, plain] = hosts() as HTMLElement[];
+    tappable.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tappable.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    plain.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(tap).toHaveBeenCalledTimes(2);
+    expect(plain.getAttribute('role')).toBe('img');
+  });
+
+  it('hides and shows a layer by its options', () => {
+    const { layer, element } = setUp();
+    layer.setOptions({ visible: false, zIndex: 1 });
+    const pane = element.querySelector('.zabu-pin-layer')!.parentElement as HTMLElement;
+    expect(pane.style.display).toBe('none');
+    expect(pane.style.zIndex).toBe('601');
+    layer.setOptions({ visible: true });
+    expect(pane.style.display).toBe('');
+  });
+
+  it('hands a module to every caller once it has loaded', async () => {
+    const { control } = setUp();
+    const load = vi.fn(() => ({ name: 'clustering' }));
+    control.registerModule('PointBasedClusteringModule', load);
+    const loaded: unknown[] = [];
+    control.loadModule('PointBasedClusteringModule', (module) => loaded.push(module));
+    control.loadModule('PointBasedClusteringModule', (module) => loaded.push(module));
+    await vi.runAllTimersAsync();
+    expect(loaded).toEqual([{ name: 'clustering' }, { name: 'clustering' }]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});
