@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs whatever is missing (the npm packages, Debian's chromium) and runs
-# every test: typecheck, lint, unit tests, build with its size budget, browser tests.
+# every test: typecheck, lint and format, unit tests, build with its size budget, browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -26,8 +26,9 @@ fi
 
 step "Typecheck"
 npm run --silent typecheck
-step "Lint"
+step "Lint and format"
 npm run --silent lint
+npm run --silent format:check
 step "Unit tests"
 npx vitest run
 step "Build"
