@@ -72,6 +72,15 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
     plugins: [vue(), pageShell(env), vendorLeaflet()],
+    // In development the data paths go to the reference server (ZABU_DEV_PEER, default port 8100).
+    server: {
+      proxy: Object.fromEntries(
+        ['/roadmarkers', '/routes', '/tiles', '/REST', '/basemap', '/cameras', '/push', '/analytics'].map((path) => [
+          path,
+          { target: process.env.ZABU_DEV_PEER ?? 'http://127.0.0.1:8100', ws: path === '/push' },
+        ]),
+      ),
+    },
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 600,
