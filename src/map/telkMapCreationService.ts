@@ -174,10 +174,10 @@ export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCrea
 
   const service: TelkMapCreationService = {
     async initialize(record) {
-      if (!deps.mapControl()) throw MAP_CONTROL_MISSING;
+      const control = deps.mapControl();
+      if (!control) throw MAP_CONTROL_MISSING;
       mapElementRecord = record;
       mapOptions = buildOptions();
-      const control = deps.mapControl()!;
       if (!mainMap) {
         mainMap = createView(mapElementRecord.mapElement, 'Traffic map');
         const session = mainMap.getSessionKey();

@@ -133,16 +133,11 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
 
   const mapFailed = () => {
     platform.splashScreen?.hide();
-    platform.dialogs.show('mapError', DIALOG_MESSAGES.mapError).then(
-      () => {
-        state.showMap = false;
-        state.refreshMap = true;
-      },
-      () => {
-        state.showMap = false;
-        state.refreshMap = true;
-      },
-    );
+    const closed = () => {
+      state.showMap = false;
+      state.refreshMap = true;
+    };
+    platform.dialogs.show('mapError', DIALOG_MESSAGES.mapError).then(closed, closed);
   };
 
   const startLive = () => {

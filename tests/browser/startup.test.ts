@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone, startApp, type RunningApp } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, useAppAndBrowser } from './harness';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = useAppAndBrowser();
 
 const mapDrawn = '#zabuMainMap .leaflet-tile-loaded';
 
 describe('start-up in the browser', () => {
   it('shows the intro on a fresh profile, the live map after Skip, and the map straight away after a reload', async () => {
-    const { page, problems, context } = await openPhone(browser);
-    await page.goto(app.url);
+    const { page, problems, context } = await openPhone(env.browser);
+    await page.goto(env.app.url);
     await page.waitForURL('**/intro');
     await expect(page.getByRole('heading', { name: /Welcome,/ }).isVisible()).resolves.toBe(true);
     // the other slides join the first one a second after the intro has loaded
@@ -46,18 +35,18 @@ describe('start-up in the browser', () => {
   });
 
   it('opens home for a URL that matches no screen', async () => {
-    const { page, problems, context } = await openPhone(browser);
-    await page.goto(`${app.url}/no/such/screen`);
+    const { page, problems, context } = await openPhone(env.browser);
+    await page.goto(`${env.app.url}/no/such/screen`);
     await page.waitForURL(/\/(home|intro)$/);
     expect(problems).toEqual([]);
     await context.close();
   });
 
   it('shows mapError when the map-control script fails to load, then the refresh control, and recovers on retry', async () => {
-    const { page, problems, context } = await openPhone(browser);
+    const { page, problems, context } = await openPhone(env.browser);
     let blocked = true;
     await context.route('**/vendor/leaflet/leaflet.js*', (route) => (blocked ? route.abort() : route.continue()));
-    await page.goto(app.url);
+    await page.goto(env.app.url);
     const dialog = page.locator('ion-alert#mapError');
     await dialog.waitFor({ state: 'visible' });
     await expect(dialog.locator('.alert-title').textContent()).resolves.toBe('OHNO!');

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startApp, type RunningApp } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useAppAndBrowser } from './harness';
 import {
   LAYERS,
   admin,
@@ -17,20 +17,10 @@ import {
   softly,
 } from './homeScreen';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const env = useAppAndBrowser();
 // Faults and incidents made through the admin API would reach the next test.
 afterEach(async () => {
-  await admin(app, 'POST', '/reset');
+  await admin(env.app, 'POST', '/reset');
 });
 
 /** Speed-tile addresses with targetTime, for the chosen weekday (0 Sunday … 6 Saturday) of this week and hour code. */
@@ -55,12 +45,12 @@ function speedTileRequest(page: Page, targetTime: string) {
 
 describe('traffic map layers', () => {
   it('switches each layer on and off from the SETTINGS menu: spinner while loading, ticked once loaded, pins shown, cleared when off', async () => {
-    const { page, problems, context } = await openHome(browser, app);
+    const { page, problems, context } = await openHome(env.browser, env.app);
     const { box: incidents } = layerBox(page, 'INCIDENTS');
     // the incident layer is on from the start
     await layerPins(page, LAYERS.incidents).first().waitFor();
     // every list now takes a second, so that the loading state can be seen
-    await admin(app, 'POST', '/faults', { path: '/roadmarkers/*', rule: 'delay:1000' });
+    await admin(env.app, 'POST', '/faults', { path: '/roadmarkers/*', rule: 'delay:1000' });
     await openSettings(page);
     await expect(incidents.isChecked()).resolves.toBe(true);
 
@@ -102,8 +92,8 @@ describe('traffic map layers', () => {
     { rule: 'null', layer: LAYERS.cameras, failsResource: false },
     { rule: 'empty', layer: LAYERS.weather, failsResource: false },
   ])('ticks the box and stops its spinner when $layer.path answers $rule', async ({ rule, layer, failsResource }) => {
-    const { page, problems, context, failedResources } = await openHome(browser, app);
-    await admin(app, 'POST', '/faults', { path: layer.path, rule });
+    const { page, problems, context, failedResources } = await openHome(env.browser, env.app);
+    await admin(env.app, 'POST', '/faults', { path: layer.path, rule });
     await openSettings(page);
     const { box, spinner } = layerBox(page, layer.label);
     await box.click();
@@ -111,7 +101,7 @@ describe('traffic map layers', () => {
     await expect(spinner.count()).resolves.toBe(0);
     await expect(layerPins(page, layer).count()).resolves.toBe(0);
 
-    await admin(app, 'DELETE', '/faults');
+    await admin(env.app, 'DELETE', '/faults');
     await box.click();
     await softly(() => box.isChecked(), false, `${layer.label} cleared when off`);
     await box.click();
@@ -127,14 +117,14 @@ describe('traffic map layers', () => {
 
 describe('pins, clusters and cards', () => {
   it('opens an incident card from its pin with its fields as text, and shares it through the share sheet', async () => {
-    const { incident } = (await admin(app, 'POST', '/incidents', {
+    const { incident } = (await admin(env.app, 'POST', '/incidents', {
       // by I-35 near Telkara, well inside the first view of the map
       latitude: 39.01,
       longitude: -97.48,
       category: 'Crash',
       description: 'Left lane <b>blocked</b> & slow',
     })) as { incident: Record<string, string> };
-    const { page, problems, context } = await openHome(browser, app, {
+    const { page, problems, context } = await openHome(env.browser, env.app, {
       // the web share sheet: records what it was given and stays open until the test closes it
       initScript: () => {
         const scope = window as unknown as { shared: unknown[]; closeShareSheet?: () => void };
@@ -168,6 +158,9 @@ describe('pins, clusters and cards', () => {
     await share.tap();
     await card.getByRole('button', { name: 'Sharing' }).waitFor();
     await expect(card.getByRole('button', { name: 'Sharing' }).isDisabled()).resolves.toBe(true);
+    // The share sheet is reached through the plugin, which answers a moment after the button changes.
+    const sharedTexts = () => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length);
+    await expect.poll(sharedTexts).toBe(1);
     const shared = (await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)) as Array<{
       text?: string;
     }>;
@@ -183,7 +176,7 @@ describe('pins, clusters and cards', () => {
   });
 
   it('zooms in one level on a tapped cluster disc, then opens the card of one of its pins', async () => {
-    const { page, problems, context } = await openHome(browser, app);
+    const { page, problems, context } = await openHome(env.browser, env.app);
     await openSettings(page);
     await layerBox(page, 'CAMERAS').box.click();
     await expect.poll(() => layerBox(page, 'CAMERAS').box.isChecked()).toBe(true);
@@ -226,7 +219,7 @@ describe('pins, clusters and cards', () => {
   });
 
   it('renews the picture of an open camera card with a single, fresh "?date=" part', async (test) => {
-    const { page, problems, context, lists } = await openHome(browser, app);
+    const { page, problems, context, lists } = await openHome(env.browser, env.app);
     await openSettings(page);
     await layerBox(page, 'CAMERAS').box.click();
     await expect.poll(() => layerBox(page, 'CAMERAS').box.isChecked()).toBe(true);
@@ -267,7 +260,7 @@ describe('pins, clusters and cards', () => {
 
 describe('predictive traffic', () => {
   it('shows typical traffic for the chosen day and hour, from the menu and the banner, and leaves it with EXIT', async () => {
-    const { page, problems, context } = await openHome(browser, app);
+    const { page, problems, context } = await openHome(env.browser, env.app);
     await openSettings(page);
     const predictive = page.getByRole('checkbox', { name: 'PREDICTIVE TRAFFIC' });
     const banner = page.locator('.zabu-predictive-banner');
