@@ -3,6 +3,33 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 
+// Layers of the source tree, bottom to top: a folder imports only the folders
+// below it (platform → core → data, map, routes, mobility → shell, templates).
+const above = {
+  platform: ['core', 'data', 'map', 'routes', 'mobility', 'shell', 'templates'],
+  core: ['data', 'map', 'routes', 'mobility', 'shell', 'templates'],
+  data: ['shell', 'templates'],
+  map: ['shell', 'templates'],
+  routes: ['shell', 'templates'],
+  mobility: ['shell', 'templates'],
+};
+const layerRules = Object.entries(above).map(([folder, banned]) => ({
+  files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^(\\.\\.?/)+(${banned.join('|')})(/|$)`,
+            message: `src/${folder} sits below ${banned.join(', ')}: it must not import from them.`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'public/vendor/**', 'tmp/**', 'coverage/**'] },
   js.configs.recommended,
@@ -38,5 +65,6 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  ...layerRules,
   prettier,
 );

@@ -9,9 +9,9 @@ import App from './App.vue';
 import { getPlatform, usePlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { screenFlow } from './shell/app';
-import { runPlatformReadyTasks } from './shell/platformReady';
+import { runPlatformReadyTasks } from './core/platformReady';
 import { prefetchScreens, router } from './shell/router';
-import { DEPLOYMENT } from './shell/settings';
+import { DEPLOYMENT } from './core/settings';
 
 usePlatform(createWebPlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint }));
 void runPlatformReadyTasks(getPlatform());

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileStore, type FileStore } from '../platform/fileStore';
 import { answer, createFakeHttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
-import { REQUEST_CACHE, REQUEST_URLS, type MarkerType } from '../shell/constants';
-import { createPermanentDataService } from '../shell/permanentDataService';
+import { REQUEST_CACHE, REQUEST_URLS, type MarkerType } from '../core/constants';
+import { createPermanentDataService } from '../core/permanentDataService';
 import { createLiveDataService, MISSING_MARKER_TYPE } from './liveDataService';
 import { createRequestLayer } from './requestLayer';
 

@@ -3,7 +3,7 @@
  * the application preferences: one object, made once by the composition root.
  */
 import type { ScriptLoader } from '../platform/scripts';
-import type { AppPreferencesStore } from '../shell/appPreferences';
+import type { AppPreferencesStore } from '../core/appPreferences';
 import { findPolylineCentroid, milesBetweenCoordinates } from './geodesic';
 import * as lists from './listUtilities';
 import type { RequestLayer } from './requestLayer';

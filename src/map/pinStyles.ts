@@ -2,7 +2,7 @@
  * Texts, sizes and accessible names of the marker layers' pins, and the
  * readings of a marker record that they need. Pure functions only.
  */
-import type { LayerMarkerType } from '../shell/constants';
+import type { LayerMarkerType } from '../core/constants';
 
 export type MarkerRecord = Record<string, unknown>;
 

@@ -2,10 +2,10 @@ import { reactive, watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareSheet } from '../platform/device';
 import { createMemoryFileStore } from '../platform/fileStore';
-import type { Region } from '../shell/constants';
-import { createPermanentDataService } from '../shell/permanentDataService';
-import { createTelkLoggingService } from '../shell/telkLoggingService';
-import { viewState } from '../shell/viewState';
+import type { Region } from '../core/constants';
+import { createPermanentDataService } from '../core/permanentDataService';
+import { createTelkLoggingService } from '../core/telkLoggingService';
+import { viewState } from '../core/viewState';
 import type { CardData } from './alertCards';
 import { createTelkAlertModalService, type ModalViewState, type TelkAlertModalDeps } from './telkAlertModalService';
 

@@ -7,8 +7,8 @@
  * sheet has been shown or hidden.
  */
 import type { ShareSheet } from '../platform/device';
-import { ALERT_MODAL_COLORS, ALERT_MODAL_TITLES, type MarkerType, type Region } from '../shell/constants';
-import { LOGGING_TYPES, type TelkLoggingService } from '../shell/telkLoggingService';
+import { ALERT_MODAL_COLORS, ALERT_MODAL_TITLES, type MarkerType, type Region } from '../core/constants';
+import { LOGGING_TYPES, type TelkLoggingService } from '../core/telkLoggingService';
 import {
   buildCard,
   cameraImageAddress,

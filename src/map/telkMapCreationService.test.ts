@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeMapControl, FakePin, type FakeMapView } from '../platform/fakeMapControl';
 import type { PositionFix } from '../platform/geolocation';
-import { ProgressPromise } from '../shell/stream';
+import { ProgressPromise } from '../core/stream';
 import {
   CLUSTERING_MODULE,
   createTelkMapCreationService,

@@ -7,8 +7,8 @@
 import type { MapControlProvider, MapPin, MapView, EntityLayer, GeoPoint } from '../platform/mapControl';
 import { isFinitePoint } from '../platform/mapControl';
 import type { PositionFix, PositionReadingOptions } from '../platform/geolocation';
-import type { AppPreferences } from '../shell/appPreferences';
-import type { ProgressPromise } from '../shell/stream';
+import type { AppPreferences } from '../core/appPreferences';
+import type { ProgressPromise } from '../core/stream';
 
 export const MAP_INITIALIZED = 'Map Initialized';
 export const MAP_CONTROL_MISSING = 'BING JS Not Available';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalytics } from '../platform/analytics';
 import { FakeLayer, FakeMapView, type FakePin } from '../platform/fakeMapControl';
-import { ALERT_TYPES, SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../shell/constants';
+import { ALERT_TYPES, SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../core/constants';
 import * as clustering from './clustering';
 import type { PinLayerDeps } from './telkPinCreationService';
 import { CLUSTERING_MODULE } from './telkMapCreationService';

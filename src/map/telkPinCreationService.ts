@@ -16,7 +16,7 @@ import {
   SINGLE_PIN_SETTINGS,
   type LayerMarkerType,
   type MarkerType,
-} from '../shell/constants';
+} from '../core/constants';
 import '../theme/pins.css';
 import type * as Clustering from './clustering';
 import type { ClusterInfo, ClusterLayer, ClusterPin, ClusteringMapView } from './clustering';

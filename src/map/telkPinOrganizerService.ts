@@ -1,6 +1,6 @@
 /** The marker layers of the main map, one per marker type, reached by their type. */
 import type { MapView } from '../platform/mapControl';
-import { SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../shell/constants';
+import { SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../core/constants';
 import { TelkPinCreationService, type PinLayerDeps } from './telkPinCreationService';
 
 export interface TelkPinOrganizerService {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalytics } from '../platform/analytics';
 import { FakeMapView, type FakeTileLayer } from '../platform/fakeMapControl';
-import { TRAFFIC_LAYER } from '../shell/constants';
+import { TRAFFIC_LAYER } from '../core/constants';
 import {
   createTelkTrafficOverlayService,
   NO_MAP_FAILURE,

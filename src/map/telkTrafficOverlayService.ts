@@ -14,7 +14,7 @@
  */
 import type { Analytics } from '../platform/analytics';
 import type { MapView, TileLayer } from '../platform/mapControl';
-import { TRAFFIC_LAYER } from '../shell/constants';
+import { TRAFFIC_LAYER } from '../core/constants';
 
 export const NO_MAP_FAILURE = 'Virtual Earth map was not defined. Could not create traffic speed layer.';
 export const SPEED_LAYER_FAILURE = 'Unable to populate speed info display. Reason - > ';

@@ -4,9 +4,9 @@ import { createFakePlatform } from '../platform/fake';
 import { fixAt, type PositionFix } from '../platform/geolocation';
 import { answer, createFakeHttpClient, type HttpResponse } from '../platform/http';
 import type { Platform } from '../platform';
-import { createAppPreferences } from '../shell/appPreferences';
-import { GEOLOCATION_ERRORS, type Region } from '../shell/constants';
-import { createPermanentDataService } from '../shell/permanentDataService';
+import { createAppPreferences } from '../core/appPreferences';
+import { GEOLOCATION_ERRORS, type Region } from '../core/constants';
+import { createPermanentDataService } from '../core/permanentDataService';
 import { createGeolocationService, decimalText } from './geolocationService';
 
 const GEOCODING = 'https://rest.test/REST/v1/Locations/';

@@ -22,9 +22,9 @@ import {
   type PositionWatch,
 } from '../platform/geolocation';
 import type { Toasts } from '../platform/ui';
-import type { AppPreferencesStore } from '../shell/appPreferences';
-import type { Region } from '../shell/constants';
-import { ProgressPromise } from '../shell/stream';
+import type { AppPreferencesStore } from '../core/appPreferences';
+import type { Region } from '../core/constants';
+import { ProgressPromise } from '../core/stream';
 import type { RequestLayer } from '../data/requestLayer';
 
 export const FORCED_RESTART_CHECK_MS = 90_000;

@@ -1,6 +1,6 @@
 /** The push bridge: pushes reach every open push stream. */
 import type { PushNotification, PushService } from '../platform/push';
-import { ProgressPromise } from '../shell/stream';
+import { ProgressPromise } from '../core/stream';
 
 export interface UrbanAirshipService {
   getUrbanAirshipPromise(): ProgressPromise<void, PushNotification>;

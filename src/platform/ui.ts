@@ -3,7 +3,24 @@
  * and the yes/no confirmation. The app implementation is Ionic's; tests use
  * the recording fake and answer dialogs themselves.
  */
-import type { DialogMessage } from '../shell/constants';
+
+/** A dialog as the catalogue describes it: title, body and up to two buttons. */
+export interface DialogButton {
+  readonly title: string;
+  readonly style: string;
+}
+
+export interface DialogMessage {
+  readonly dialogTitle: string;
+  /** The body: a centred paragraph, unless `dialogUrl` or `textField` says otherwise. */
+  readonly dialogMessage: string;
+  readonly dialogButtons: { readonly button1: DialogButton; readonly button2?: DialogButton };
+  readonly dialogClass?: string;
+  /** Template that forms the body. */
+  readonly dialogUrl?: string;
+  /** The title is a small heading and the body a one-line text field with this placeholder. */
+  readonly textField?: { readonly placeholder: string };
+}
 
 export interface Toasts {
   /** A long toast ("long": 3.5 s) or a short one (2 s), at the bottom or top of the screen. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileStore } from '../platform/fileStore';
-import { createPermanentDataService } from '../shell/permanentDataService';
+import { createPermanentDataService } from '../core/permanentDataService';
 import { createTelkRouteOrganizerService, ROUTES_FILE } from './telkRouteOrganizerService';
 
 const stored = (routes: unknown) => JSON.stringify({ contentString: JSON.stringify(routes) });

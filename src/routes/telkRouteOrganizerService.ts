@@ -4,8 +4,8 @@
  */
 import { NOT_FOUND_ERR } from '../platform/fileStore';
 import type { PushService } from '../platform/push';
-import { FORMAT_MISMATCH, type PermanentDataService } from '../shell/permanentDataService';
-import { ProgressPromise } from '../shell/stream';
+import { FORMAT_MISMATCH, type PermanentDataService } from '../core/permanentDataService';
+import { ProgressPromise } from '../core/stream';
 
 export const ROUTES_FILE = 'ROUTES';
 export const SUCCESS = 'SUCCESS';

@@ -1,5 +1,5 @@
 /** The choices the home screen offers. */
-import type { LayerMarkerType } from './constants';
+import type { LayerMarkerType } from '../core/constants';
 
 export const PREDICTED_DAYS = ['MONDAY', 'TUESDAY', 'WEDNESDAY', 'THURSDAY', 'FRIDAY', 'SATURDAY', 'SUNDAY'] as const;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import type { MapView } from '../platform/mapControl';
 import type { PushNotification } from '../platform/push';
-import { ProgressPromise } from './stream';
+import { ProgressPromise } from '../core/stream';
 import { createHomeCtrl } from './homeCtrl';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';

@@ -13,7 +13,7 @@ import {
   TIME_CONVERSION,
   TRAFFIC_LAYER,
   type LayerMarkerType,
-} from './constants';
+} from '../core/constants';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 

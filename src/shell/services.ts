@@ -3,7 +3,7 @@
  * platform's facilities and the other services. Tests call `resetServices`
  * after `usePlatform` with fakes.
  */
-import { viewState } from './viewState';
+import { viewState } from '../core/viewState';
 import { createTelkGeneralUtilityService, type TelkGeneralUtilityService } from '../data/telkGeneralUtilityService';
 import { createLiveDataService, type LiveDataService } from '../data/liveDataService';
 import { createRequestLayer } from '../data/requestLayer';
@@ -15,12 +15,19 @@ import { createGeolocationService, type GeolocationService } from '../mobility/g
 import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
-import { createAppPreferences } from './appPreferences';
-import { API_VERSION, BING_INFO, GEOLOCATION_ERRORS, MAJOR_ROUTES, REQUEST_CACHE, REQUEST_URLS } from './constants';
-import { createPermanentDataService, type PermanentDataService } from './permanentDataService';
-import { createPersistentDataService, type PersistentDataService } from './persistentDataService';
-import { DEPLOYMENT } from './settings';
-import { createTelkLoggingService, type TelkLoggingService } from './telkLoggingService';
+import { createAppPreferences } from '../core/appPreferences';
+import {
+  API_VERSION,
+  BING_INFO,
+  GEOLOCATION_ERRORS,
+  MAJOR_ROUTES,
+  REQUEST_CACHE,
+  REQUEST_URLS,
+} from '../core/constants';
+import { createPermanentDataService, type PermanentDataService } from '../core/permanentDataService';
+import { createPersistentDataService, type PersistentDataService } from '../core/persistentDataService';
+import { DEPLOYMENT } from '../core/settings';
+import { createTelkLoggingService, type TelkLoggingService } from '../core/telkLoggingService';
 
 export interface Services {
   permanentDataService: PermanentDataService;

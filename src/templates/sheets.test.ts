@@ -28,10 +28,10 @@ vi.mock('@ionic/vue', () => {
 
 import { createMemoryFileStore } from '../platform/fileStore';
 import { createTelkAlertModalService, type ModalViewState } from '../map/telkAlertModalService';
-import { createPermanentDataService } from '../shell/permanentDataService';
+import { createPermanentDataService } from '../core/permanentDataService';
 import { resetServices, type Services } from '../shell/services';
-import { createTelkLoggingService } from '../shell/telkLoggingService';
-import { viewState } from '../shell/viewState';
+import { createTelkLoggingService } from '../core/telkLoggingService';
+import { viewState } from '../core/viewState';
 import AlertCard from './alert-card.vue';
 import HomeSheets from './home-sheets.vue';
 import LoggingModal from './logging-modal.vue';

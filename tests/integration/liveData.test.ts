@@ -15,10 +15,10 @@ import { createMemoryFileStore } from '../../src/platform/fileStore';
 import { createFakeGeolocation, fixAt } from '../../src/platform/geolocation';
 import { createFetchHttpClient, type HttpClient } from '../../src/platform/http';
 import { createGeolocationService } from '../../src/mobility/geolocationService';
-import { createAppPreferences } from '../../src/shell/appPreferences';
-import { API_VERSION, GEOLOCATION_ERRORS, MAJOR_ROUTES, REQUEST_CACHE, REQUEST_URLS } from '../../src/shell/constants';
-import { createPermanentDataService } from '../../src/shell/permanentDataService';
-import { DEPLOYMENT } from '../../src/shell/settings';
+import { createAppPreferences } from '../../src/core/appPreferences';
+import { API_VERSION, GEOLOCATION_ERRORS, MAJOR_ROUTES, REQUEST_CACHE, REQUEST_URLS } from '../../src/core/constants';
+import { createPermanentDataService } from '../../src/core/permanentDataService';
+import { DEPLOYMENT } from '../../src/core/settings';
 
 const KEY = 'itest_' + 'k'.repeat(58);
 let server: ZabuServer;

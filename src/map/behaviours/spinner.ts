@@ -1,5 +1,5 @@
 /** The small gray spinners the page behaviours place beside images and check boxes. */
-import { SPINNER_LOCATIONS } from '../../shell/constants';
+import { SPINNER_LOCATIONS } from '../../core/constants';
 
 export interface SpinnerPlace {
   top: string;

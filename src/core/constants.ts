@@ -4,6 +4,7 @@
  */
 import majorRoutes from '../../config/major-routes.json';
 import { DEPLOYMENT } from './settings';
+import type { DialogMessage } from '../platform/ui';
 
 /** Marker types with a server list. */
 export type MarkerType =
@@ -286,22 +287,7 @@ export interface Region {
 /** Regions of the roadway browser, in their fixed order (deployment data in config/). */
 export const MAJOR_ROUTES: readonly Region[] = deepFreeze(majorRoutes as Region[]);
 
-export interface DialogButton {
-  readonly title: string;
-  readonly style: string;
-}
-
-export interface DialogMessage {
-  readonly dialogTitle: string;
-  /** The body: a centred paragraph, unless `dialogUrl` or `textField` says otherwise. */
-  readonly dialogMessage: string;
-  readonly dialogButtons: { readonly button1: DialogButton; readonly button2?: DialogButton };
-  readonly dialogClass?: string;
-  /** Template that forms the body. */
-  readonly dialogUrl?: string;
-  /** The title is a small heading and the body a one-line text field with this placeholder. */
-  readonly textField?: { readonly placeholder: string };
-}
+export type { DialogButton, DialogMessage } from '../platform/ui';
 
 const S1 = 'zabu-button green full-width';
 const S2 = 'zabu-button full-width';
