@@ -8,7 +8,6 @@
  */
 import type { ShareSheet } from '../platform/device';
 import { ALERT_MODAL_COLORS, ALERT_MODAL_TITLES, type MarkerType, type Region } from '../core/constants';
-import { createRoadwayBrowser, type RoadEntry, type RoadwayBrowser, type RoadwayViewState } from './roadwayBrowser';
 import { LOGGING_TYPES, type TelkLoggingService } from '../core/telkLoggingService';
 import {
   buildCard,
@@ -19,6 +18,7 @@ import {
   type CardData,
   type MarkerRecord,
 } from './alertCards';
+import { createRoadwayBrowser, type RoadEntry, type RoadwayBrowser, type RoadwayViewState } from './roadwayBrowser';
 
 export type SheetName = 'alert' | 'bottom' | 'logging';
 export const SHEET_NAMES: readonly SheetName[] = ['alert', 'bottom', 'logging'];

@@ -55,6 +55,8 @@ describe('roadway browser', () => {
       await expect.poll(() => ui.tiles.count(), { message: label }).toBe(8);
       await ui.loading.waitFor({ state: 'detached' });
       if (label === 'Incidents') {
+        // the tapped tile has gone: the focus waits on the new screen's title
+        await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuBottomSheetTitle');
         axe.push(...(await axeProblems(page, 'road screen')));
         // each red or yellow tile names its condition in words, and red ones come first
         const names = await ui.tiles.allTextContents();
