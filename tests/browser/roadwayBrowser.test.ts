@@ -120,7 +120,7 @@ describe('roadway browser', () => {
     await context.close();
   });
 
-  it('shows the failure row when the server fails a road list, and pages through an oversized one', async () => {
+  it('shows the failure row when the server fails a road list, drops a late list, and pages through an oversized one', async () => {
     const { page, problems, context, failedResources } = await openHome(env.browser, env.app);
     const ui = await openBrowser(page);
     await admin(env.app, 'POST', '/faults', { path: '/roadmarkers/Construction', rule: 'status:503:Down' });
@@ -128,6 +128,28 @@ describe('roadway browser', () => {
     await ui.tiles.first().click();
     await expect.poll(() => ui.rows.allTextContents()).toEqual(['There was an unknown problem loading this data.']);
     await ui.loading.waitFor({ state: 'detached' });
+    await ui.back.click();
+    await ui.back.click();
+
+    // a late list of one road never shows under another road's title
+    await admin(env.app, 'POST', '/faults', { path: '/roadmarkers/Cameras', rule: 'delay:1500#1' });
+    await ui.sheet.getByRole('button', { name: 'Traffic Cameras', exact: true }).click();
+    await ui.tiles
+      .filter({ hasText: /^\s*I-35\s*$/ })
+      .first()
+      .click();
+    const late = page.waitForResponse((response) =>
+      decodeURIComponent(response.url()).includes('/roadmarkers/Cameras?pointData={"RouteName":"I-35"'),
+    );
+    await ui.back.click();
+    await ui.tiles.filter({ hasText: /^\s*I-70\s*$/ }).click();
+    await ui.rows.first().waitFor();
+    await (await late).finished();
+    // one turn of the page's own work after the late answer arrived
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    await expect(ui.title.textContent()).resolves.toBe('I-70 : Cameras');
+    const shown = await ui.rows.allTextContents();
+    expect(shown.filter((row) => !row.includes('I-70'))).toEqual([]);
     await ui.back.click();
     await ui.back.click();
 
