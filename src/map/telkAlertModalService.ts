@@ -18,12 +18,13 @@ import {
   type CardData,
   type MarkerRecord,
 } from './alertCards';
+import { createRoadwayBrowser, type RoadEntry, type RoadwayBrowser, type RoadwayViewState } from './roadwayBrowser';
 
 export type SheetName = 'alert' | 'bottom' | 'logging';
 export const SHEET_NAMES: readonly SheetName[] = ['alert', 'bottom', 'logging'];
 
 /** The fields of the home screen's view state that the sheets show; this service and the roadway browser write them. */
-export interface ModalViewState {
+export interface ModalViewState extends RoadwayViewState {
   modalTitle: string;
   /** "green", "red", "yellow" or "purple". */
   modalHeaderColor: string;
@@ -37,10 +38,6 @@ export interface ModalViewState {
   lastLoaded?: string;
   /** Address the bottom sheet's hidden preloading picture fetches. */
   toPreload?: string;
-  regions?: readonly Region[];
-  selectedRegion?: Region;
-  /** While true the bottom sheet shows a loading line below its content. */
-  loadingData?: boolean;
 }
 
 /** Which sheets exist and which are asked to show; the sheet components follow it. */
@@ -64,6 +61,12 @@ export interface TelkAlertModalService {
   updateModal(record: Record<string, unknown>, lastLoadTime: Date | undefined, type: MarkerType): void;
   showBottomMenu(): void;
   activateBottomMenuMainScreen(): void;
+  /** Opens a category of the roadway browser: its road tiles, or the weather list. */
+  loadRouteInfo(key: string): void;
+  /** Opens a road's list for the current category. */
+  loadRoute(entry: RoadEntry): void;
+  /** The roadway browser that the bottom sheet hosts. */
+  readonly roadway: RoadwayBrowser;
   showLoggingMenu(): void;
   closeModal(): void;
   /** Stores the logging destination and says so in the log. */
@@ -85,6 +88,9 @@ export interface TelkAlertModalDeps {
   regions?: readonly Region[];
   /** The region of the last known position, if any. */
   currentRegion?: () => Region | null;
+  /** The roadway browser's requests. */
+  getMarkerData?: (args: { markerType: MarkerType; filter: Record<string, unknown> }) => Promise<unknown[]>;
+  getRouteSummary?: () => Promise<unknown>;
   /** The reactive wrapper of the view layer. */
   wrap?: <T extends object>(state: T) => T;
   now?: () => number;
@@ -209,8 +215,25 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
     }
   };
 
+  const roadway = createRoadwayBrowser({
+    view: () => (sheets.created ? view : null),
+    regions: deps.regions ?? [],
+    currentRegion: deps.currentRegion,
+    getMarkerData: deps.getMarkerData,
+    getRouteSummary: deps.getRouteSummary,
+    updateModal: (record, loadTime, type) => service.updateModal(record, loadTime, type),
+    leaveCard: () => {
+      stopCamera();
+      if (view) view.modalData = '';
+    },
+    scrollToTop: () => (sheets.bottomScrollRequests += 1),
+    wrap,
+    now,
+  });
+
   const service: TelkAlertModalService = {
     sheets,
+    roadway,
 
     initializeModalsToScope(scope) {
       if (typeof scope !== 'object' || scope === null) return;
@@ -250,33 +273,24 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
     },
 
     activateBottomMenuMainScreen() {
-      const target = view;
-      if (!target) return;
-      target.modalType = 'BOTTOM-MENU-MAIN';
-      if (target.regions === undefined && deps.regions) target.regions = deps.regions;
-      target.modalHeaderColor = 'green';
-      target.backButtonFunction = undefined;
+      roadway.activateMainScreen();
     },
 
     showBottomMenu() {
       later(() => {
-        const target = view;
-        if (!target) return;
+        if (!view) return;
         service.activateBottomMenuMainScreen();
         showSheet('bottom');
-        if (target.selectedRegion === undefined) {
-          let region: Region | null = null;
-          try {
-            region = deps.currentRegion?.() ?? null;
-          } catch {
-            region = null;
-          }
-          const fallback = deps.regions?.[1] ?? deps.regions?.[0];
-          const chosen = region ?? fallback;
-          if (chosen) target.selectedRegion = chosen;
-        }
-        target.modalTitle = target.selectedRegion ? target.selectedRegion.name + ' ROADWAYS' : 'ROADWAYS';
+        roadway.openRegion();
       }, SHEET_OPEN_DELAY_MS);
+    },
+
+    loadRouteInfo(key) {
+      roadway.loadRouteInfo(key);
+    },
+
+    loadRoute(entry) {
+      roadway.loadRoute(entry);
     },
 
     showLoggingMenu() {

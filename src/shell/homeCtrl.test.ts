@@ -379,6 +379,10 @@ describe('home screen controls', () => {
       telkAlertModalService: {
         showLoggingMenu: () => void setup.log.push('showLoggingMenu'),
         showBottomMenu: () => void setup.log.push('showBottomMenu'),
+        loadRouteInfo: (key: string) => void setup.log.push(`loadRouteInfo ${key}`),
+        roadway: {
+          updateBottomMenuTitle: (region: { name: string }) => void setup.log.push(`region ${region.name}`),
+        },
       },
     });
     const ctrl = createHomeCtrl({
@@ -472,5 +476,19 @@ describe('home screen controls', () => {
     ctrl.openBottomMenu();
     expect(log).toContain('showBottomMenu');
     expect(fake.analytics.hits).toContainEqual({ kind: 'event', category: 'Bottom Menu', action: 'Landing Screen' });
+  });
+
+  it.each(['INCIDENTS', 'WEATHER'])('opens the %s category, then records its " Menu Selected" event', (key) => {
+    const { ctrl, log, fake } = withControls();
+    ctrl.loadRouteInfo(key);
+    expect(log).toContain(`loadRouteInfo ${key}`);
+    expect(fake.analytics.hits).toEqual([{ kind: 'event', category: 'Bottom Menu', action: `${key} Menu Selected` }]);
+  });
+
+  it('changes the region of the roadway browser from the drop-down, without an analytics event', () => {
+    const { ctrl, log, fake } = withControls();
+    ctrl.updateBottomMenuTitle({ name: 'Central', routes: [], coords: {} } as never);
+    expect(log).toContain('region Central');
+    expect(fake.analytics.hits).toEqual([]);
   });
 });

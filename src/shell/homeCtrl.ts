@@ -14,6 +14,7 @@ import {
   TRAFFIC_LAYER,
   type LayerMarkerType,
 } from '../core/constants';
+import { arraysEqual, type BrowserRegion } from '../map/roadwayBrowser';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 
@@ -56,6 +57,13 @@ export interface HomeCtrl {
   openLeftMenu(): void;
   openRightMenu(): void;
   openBottomMenu(): void;
+  /** Opens a category of the roadway browser and records the choice. */
+  loadRouteInfo(key: string): void;
+  /** Makes a region current from the roadway browser's drop-down. */
+  updateBottomMenuTitle(region: BrowserRegion): void;
+  updateRouteTiles(): void;
+  chunkData<T>(list: readonly T[] | null | undefined, size: number): T[][];
+  arraysEqual(a: unknown, b: unknown): boolean;
   loadedLayer(type: LayerMarkerType): boolean;
   /** The layer's check box shows its spinner: switched on and not loaded yet. */
   layerLoading(type: LayerMarkerType): boolean;
@@ -338,6 +346,20 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       services.telkAlertModalService.showBottomMenu();
       platform.analytics?.trackEvent('Bottom Menu', 'Landing Screen');
     },
+    loadRouteInfo(key) {
+      services.telkAlertModalService.loadRouteInfo(key);
+      platform.analytics?.trackEvent('Bottom Menu', key + ' Menu Selected');
+    },
+    updateBottomMenuTitle(region) {
+      services.telkAlertModalService.roadway.updateBottomMenuTitle(region);
+    },
+    updateRouteTiles() {
+      services.telkAlertModalService.roadway.updateRouteTiles();
+    },
+    chunkData(list, size) {
+      return services.telkAlertModalService.roadway.chunkData(list, size);
+    },
+    arraysEqual,
     closeModal() {
       services.telkAlertModalService.closeModal();
     },

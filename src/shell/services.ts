@@ -104,6 +104,8 @@ const factories: Factories = {
       logging: () => s.telkLoggingService,
       regions: MAJOR_ROUTES,
       currentRegion: () => s.geolocationService.getCurrentRegion(),
+      getMarkerData: (args) => s.liveDataService.getMarkerData(args),
+      getRouteSummary: () => s.liveDataService.getRouteSummary(),
       wrap: viewState,
     }),
   telkRouteOrganizerService: (s) =>

@@ -1,0 +1,7 @@
+/** What the roadway browser's screens ask of the home screen's logic. */
+import type { BrowserRegion } from '../map/roadwayBrowser';
+
+export interface RoadwayActions {
+  loadRouteInfo(key: string): void;
+  updateBottomMenuTitle(region: BrowserRegion): void;
+}
