@@ -132,6 +132,7 @@ const factories: Factories = {
       countryCode: DEPLOYMENT.countryCode,
       regions: MAJOR_ROUTES,
       warningText: GEOLOCATION_ERRORS.defaultError,
+      lifecycle: platform.lifecycle,
       onPhone: platform.native,
     });
   },
