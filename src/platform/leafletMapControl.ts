@@ -353,9 +353,17 @@ function quadkeyTileLayer(
   load: TileLoader,
   timeoutMs: number,
 ): Leaflet.TileLayer {
+  const moveEnd = (L.GridLayer.prototype as unknown as { _onMoveEnd(this: unknown): void })._onMoveEnd;
   const QuadkeyLayer = lightTileLayerClass(L, {
     getTileUrl(coords: Leaflet.Coords) {
       return template.replace('{quadkey}', tileQuadkey(coords.x, coords.y, coords.z));
+    },
+    // Leaflet drops tiles that left the view only when another tile arrives; while a server holds
+    // tiles back none arrives, so the tiles left behind are dropped (and their downloads cancelled)
+    // at the end of each move. Leaflet 1.9 internals: GridLayer._onMoveEnd and _pruneTiles.
+    _onMoveEnd(this: { _map?: { _animatingZoom?: boolean }; _pruneTiles(): void }) {
+      moveEnd.call(this);
+      if (this._map && !this._map._animatingZoom) this._pruneTiles();
     },
     createTile(
       this: { getTileUrl(coords: Leaflet.Coords): string },

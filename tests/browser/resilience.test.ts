@@ -116,6 +116,18 @@ describe('a stored file or a server that would stop the app', () => {
       await layerPins(page, layer).first().waitFor();
     }
     await closeSettings(page);
+
+    // the held-back tiles of the part of the map that leaves the view are given up at once
+    const cancelled: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/tiles/tiles?')) cancelled.push(request.failure()?.errorText ?? '');
+    });
+    const area = (await page.locator('#zabuMainMap').boundingBox())!;
+    await page.mouse.move(area.x + 200, area.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 200 - 1500, area.y + 400, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => cancelled.length, { timeout: 5000 }).toBeGreaterThan(0);
     expect(problems).toEqual([]);
     await context.close();
   });
