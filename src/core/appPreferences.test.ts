@@ -76,16 +76,75 @@ describe('application preferences', () => {
     expect(written.constructor).toBe('x');
   });
 
-  it('never replaces a file that the store failed to read', async () => {
-    const { preferences, store, flush, warn } = setUp(envelope('{"showIntro":false,"lastCachedZoom":9}'));
+  it('reads a file that the store failed to read again before the first save, and keeps its members', async () => {
+    const { preferences, store, flush, saved, warn } = setUp(
+      envelope('{"showIntro":false,"lastCachedZoom":9,"theme":"dark"}'),
+    );
     store.failReads = new Error('I/O error');
     await expect(preferences.updateAppPreferences()).rejects.toThrow('I/O error');
-    expect(preferences.getAppPreferences().showIntro).toBe(false);
-    store.failReads = undefined;
+    expect(preferences.getAppPreferences()).toMatchObject({ showIntro: false, lastCachedZoom: 11 });
+
+    // still failing: nothing is written, and the next save reads again
+    preferences.setAppPreference('lastCachedLatitude', 40);
     preferences.saveAppPreferences();
     await flush();
-    expect(JSON.parse(JSON.parse(store.files.get(APP_PREFERENCES_FILE)!).contentString).lastCachedZoom).toBe(9);
+    expect(saved()).toEqual({ showIntro: false, lastCachedZoom: 9, theme: 'dark' });
     expect(warn).toHaveBeenCalled();
+
+    store.failReads = undefined;
+    preferences.saveAppPreferences();
+    preferences.saveAppPreferences();
+    await flush();
+    expect(saved()).toEqual({
+      showIntro: false,
+      lastCachedLatitude: 40,
+      lastCachedLongitude: -97.55,
+      lastCachedZoom: 9,
+      theme: 'dark',
+    });
+  });
+
+  it('saves after a failed read once the file turns out to be missing', async () => {
+    const { preferences, store, flush, saved } = setUp();
+    store.failReads = new Error('I/O error');
+    await preferences.updateAppPreferences().catch(() => undefined);
+    store.failReads = undefined;
+    preferences.setAppPreference('lastCachedLatitude', 40);
+    preferences.saveAppPreferences();
+    await flush();
+    expect(saved()).toMatchObject({ showIntro: false, lastCachedLatitude: 40 });
+  });
+
+  // Stored values that the map could not open at fall back to their defaults, one by one.
+  it.each([
+    ['a longitude of 1e308', { lastCachedLongitude: 1e308 }, { lastCachedLongitude: -97.55 }],
+    ['a longitude of -181', { lastCachedLongitude: -181 }, { lastCachedLongitude: -97.55 }],
+    ['a latitude of "NaN"', { lastCachedLatitude: 'NaN' }, { lastCachedLatitude: 39.05 }],
+    ['a latitude of 90.5', { lastCachedLatitude: 90.5 }, { lastCachedLatitude: 39.05 }],
+    ['a latitude of null', { lastCachedLatitude: null }, { lastCachedLatitude: 39.05 }],
+    ['a zoom of -50', { lastCachedZoom: -50 }, { lastCachedZoom: 11 }],
+    ['a zoom of 1e9', { lastCachedZoom: 1e9 }, { lastCachedZoom: 11 }],
+    ['a zoom as text', { lastCachedZoom: '14' }, { lastCachedZoom: 11 }],
+    [
+      'every one of them at once',
+      { lastCachedLatitude: -1e308, lastCachedLongitude: 'x', lastCachedZoom: 0 },
+      { lastCachedLatitude: 39.05, lastCachedLongitude: -97.55, lastCachedZoom: 11 },
+    ],
+  ])('replaces %s by its default and keeps the other members', async (_, bad, repaired) => {
+    const stored = {
+      showIntro: false,
+      lastCachedLatitude: 41.5,
+      lastCachedLongitude: -95.25,
+      lastCachedZoom: 14,
+      theme: 'dark',
+    };
+    const { preferences, saved, flush } = setUp(envelope(JSON.stringify({ ...stored, ...bad })));
+    await expect(preferences.updateAppPreferences()).resolves.toBe(DATA_UPDATED);
+    const expected = { ...stored, ...repaired };
+    expect(preferences.getAppPreferences()).toEqual(expected);
+    preferences.saveAppPreferences();
+    await flush();
+    expect(saved()).toEqual(expected);
   });
 
   it('keeps an unreadable file aside before saving over it', async () => {

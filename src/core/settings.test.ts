@@ -32,6 +32,8 @@ describe('deployment settings', () => {
     [{ VITE_ZABU_MAP_KEY: 'short' }, 'VITE_ZABU_MAP_KEY'],
     [{ VITE_ZABU_MAP_KEY: KEY, VITE_ZABU_STATE_ROUTE_PREFIX: 'TK' }, 'VITE_ZABU_STATE_ROUTE_PREFIX'],
     [{ VITE_ZABU_MAP_KEY: KEY, VITE_ZABU_COUNTRY_CODE: 'USA' }, 'VITE_ZABU_COUNTRY_CODE'],
+    [{ VITE_ZABU_MAP_KEY: KEY, VITE_ZABU_REQUEST_TIMEOUT_MS: '0' }, 'VITE_ZABU_REQUEST_TIMEOUT_MS'],
+    [{ VITE_ZABU_MAP_KEY: KEY, VITE_ZABU_REQUEST_TIMEOUT_MS: '20s' }, 'VITE_ZABU_REQUEST_TIMEOUT_MS'],
   ])('reports a setting of the wrong form (%j)', (env, name) => {
     const { problems } = readDeploymentSettings(env, 'http://localhost');
     expect(problems.join()).toContain(name);
@@ -43,5 +45,20 @@ describe('deployment settings', () => {
       'http://localhost',
     );
     expect(settings.defaultCenter).toEqual({ latitude: 39.05, longitude: -97.55 });
+  });
+
+  it('replaces a map key of the wrong form by an empty key', () => {
+    expect(readDeploymentSettings({ VITE_ZABU_MAP_KEY: 'short' }, 'http://localhost').settings.mapKey).toBe('');
+    expect(readDeploymentSettings({ VITE_ZABU_MAP_KEY: KEY }, 'http://localhost').settings.mapKey).toBe(KEY);
+  });
+
+  it.each([
+    [undefined, 20_000],
+    ['5000', 5000],
+    ['-1', 20_000],
+    ['1e9', 20_000],
+  ])('gives requests a time-out of %s ms as %i ms', (value, expected) => {
+    const env = { VITE_ZABU_MAP_KEY: KEY, VITE_ZABU_REQUEST_TIMEOUT_MS: value };
+    expect(readDeploymentSettings(env, 'http://localhost').settings.requestTimeoutMs).toBe(expected);
   });
 });

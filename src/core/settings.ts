@@ -27,11 +27,15 @@ export interface DeploymentSettings {
   readonly countryCode: string;
   /** Prefix with which the routing service writes the state's own routes ("XX-"). */
   readonly stateRoutePrefix: string;
+  /** How long a request or a map tile may take before it counts as failed, ms. */
+  readonly requestTimeoutMs: number;
 }
 
 type Env = Partial<Record<string, string | boolean | undefined>>;
 
 const MAP_KEY_FORM = /^[A-Za-z0-9_-]{64}$/;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+const REQUEST_TIMEOUT_RANGE = { min: 100, max: 600_000 };
 
 function text(env: Env, name: string, fallback = ''): string {
   const value = env[name];
@@ -65,9 +69,18 @@ export function readDeploymentSettings(env: Env, origin: string): { settings: De
   if (!/^[A-Za-z]{2}$/.test(country)) problems.push('VITE_ZABU_COUNTRY_CODE is not a two-letter code');
   const mapScript = text(env, 'VITE_ZABU_MAP_SCRIPT', '/vendor/leaflet/leaflet.js');
   const analyticsEndpoint = text(env, 'VITE_ZABU_ANALYTICS_ENDPOINT');
+  const timeoutText = text(env, 'VITE_ZABU_REQUEST_TIMEOUT_MS');
+  const timeout = Number(timeoutText);
+  const timeoutSound =
+    Number.isInteger(timeout) && timeout >= REQUEST_TIMEOUT_RANGE.min && timeout <= REQUEST_TIMEOUT_RANGE.max;
+  if (timeoutText !== '' && !timeoutSound)
+    problems.push(
+      `VITE_ZABU_REQUEST_TIMEOUT_MS is not a whole number of ms from ${REQUEST_TIMEOUT_RANGE.min} to ${REQUEST_TIMEOUT_RANGE.max}`,
+    );
   const settings: DeploymentSettings = {
     serverBase: address(text(env, 'VITE_ZABU_SERVER_BASE'), origin),
-    mapKey,
+    // A key of the wrong form is not sent: the peers would refuse it anyway.
+    mapKey: MAP_KEY_FORM.test(mapKey) ? mapKey : '',
     bingRestBase: address(text(env, 'VITE_ZABU_BING_REST_BASE'), origin),
     mapScriptUrl: new URL(mapScript || '/vendor/leaflet/leaflet.js', origin + '/').href,
     basemapTiles: new URL(text(env, 'VITE_ZABU_BASEMAP_TILES', '/basemap/{z}/{x}/{y}.png'), origin + '/').href
@@ -82,6 +95,7 @@ export function readDeploymentSettings(env: Env, origin: string): { settings: De
     },
     countryCode: /^[A-Za-z]{2}$/.test(country) ? country.toUpperCase() : 'US',
     stateRoutePrefix: /^[A-Za-z]{2}-$/.test(prefix) ? prefix : 'TK-',
+    requestTimeoutMs: timeoutText !== '' && timeoutSound ? timeout : DEFAULT_REQUEST_TIMEOUT_MS,
   };
   return { settings, problems };
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFakeDevice } from '../platform/device';
 import { createMemoryFileStore } from '../platform/fileStore';
 import { createFakeUi } from '../platform/ui';
@@ -13,17 +13,15 @@ function setUp(stored?: string) {
   );
   const device = createFakeDevice();
   const ui = createFakeUi();
-  const onMemoryLine = vi.fn();
   const logging = createTelkLoggingService({
     files: createPermanentDataService(Promise.resolve(), store),
     console: device.console,
     toasts: ui.toast,
     share: device.share,
-    onMemoryLine,
     now: () => AT,
   });
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { logging, store, device, ui, onMemoryLine, flush };
+  return { logging, store, device, ui, flush };
 }
 
 describe('diagnostic log', () => {
@@ -58,12 +56,11 @@ describe('diagnostic log', () => {
   });
 
   it('keeps lines in memory only while the destination is Memory', () => {
-    const { logging, onMemoryLine } = setUp();
+    const { logging } = setUp();
     logging.loggingType = 'Memory';
     logging.logMessage('one');
     logging.logMessage('two');
     expect(logging.messages.map((l) => l.split(' : ')[1])).toEqual(['one', 'two']);
-    expect(onMemoryLine).toHaveBeenCalledTimes(2);
     logging.loggingType = 'Toast';
     logging.logMessage('Logging Type Updated');
     expect(logging.messages).toEqual([]);
@@ -97,4 +94,16 @@ describe('diagnostic log', () => {
     await flush();
     expect(logging.loggingType).toBe('None');
   });
+
+  it.each(['Toast', 'None'])(
+    'keeps %s when it is picked before the stored destination has been read',
+    async (picked) => {
+      const { logging, store, flush } = setUp('Memory');
+      logging.loggingType = picked;
+      logging.saveSettings();
+      await flush();
+      expect(logging.loggingType).toBe(picked);
+      expect(JSON.parse(store.files.get(LOGGING_PREFERENCES_FILE)!)).toEqual({ contentString: picked });
+    },
+  );
 });

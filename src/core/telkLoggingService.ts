@@ -30,14 +30,14 @@ export function createTelkLoggingService(deps: {
   console: PlatformConsole | null;
   toasts: Toasts | null;
   share: ShareSheet | null;
-  /** Called after a line was kept in memory, so that the sheet's list re-measures. */
-  onMemoryLine?: () => void;
   /** The reactive wrapper of the view layer, so that the sheet follows `messages`. */
   wrap?: <T extends object>(state: T) => T;
   now?: () => Date;
 }): TelkLoggingService {
   const now = deps.now ?? (() => new Date());
   const wrap = deps.wrap ?? (<T>(state: T) => state);
+  /** A destination picked in this run wins over the stored one, however late that arrives. */
+  let chosen = false;
   const service: TelkLoggingService = wrap({
     loggingType: 'None',
     messages: [] as string[],
@@ -53,14 +53,15 @@ export function createTelkLoggingService(deps: {
           deps.toasts?.show(line, 'long', 'bottom');
           break;
         case 'Memory':
+          // The sheet's list follows `messages`; its scrolling area measures its content itself.
           service.messages.push(line);
-          deps.onMemoryLine?.();
           break;
         default:
           break;
       }
     },
     saveSettings() {
+      chosen = true;
       deps.files.saveFile(LOGGING_PREFERENCES_FILE, service.loggingType).catch(() => undefined);
     },
     shareMessages() {
@@ -70,6 +71,7 @@ export function createTelkLoggingService(deps: {
   });
   deps.files.getFile(LOGGING_PREFERENCES_FILE).then(
     (stored) => {
+      if (chosen || service.loggingType !== 'None') return;
       if (typeof stored === 'string' && (LOGGING_TYPES as readonly string[]).includes(stored))
         service.loggingType = stored;
     },

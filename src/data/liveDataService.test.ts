@@ -151,11 +151,42 @@ describe('marker lists and their file cache', () => {
     ['not JSON', 'CORRUPT{'],
     ['the JSON null', 'null'],
     ['content that is not a list', JSON.stringify({ contentString: { ID: 1 } })],
+    ['a list of which nothing can be drawn', JSON.stringify({ contentString: [{ ID: 1 }, { ID: 2, Latitude: 99 }] })],
   ])('goes to the server past a cache file holding %s, and rejects when the server fails', async (_, text) => {
     const good = setUp({ files: { CACHE_cameraPin: text } });
     await expect(good.service.getMarkerData({ markerType: 'cameraPin' })).resolves.toEqual(INCIDENTS);
     const failing = setUp({ files: { CACHE_cameraPin: text }, reply: () => answer(0, '') });
     await expect(failing.service.getMarkerData({ markerType: 'cameraPin' })).rejects.toBe('');
+  });
+
+  it('keeps only the records the map can draw, in the answer and in the cache', async () => {
+    const broken = [
+      { ID: 1, Latitude: 38.5, Longitude: -98 },
+      { ID: 2 },
+      { ID: 3, Latitude: 'NaN', Longitude: -98 },
+      { ID: 4, Latitude: 38.5, Longitude: 1e308 },
+      { ID: 5, Latitude: '39.25', Longitude: '-97' },
+      null,
+    ];
+    const { service, http, memory } = setUp({ reply: () => answer(200, broken) });
+    const drawn = [broken[0], broken[4]];
+    await expect(service.getMarkerData({ markerType: 'cameraPin' })).resolves.toEqual(drawn);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(memory.files.get('CACHE_cameraPin')!).contentString).toEqual(drawn);
+    await expect(service.getMarkerData({ markerType: 'cameraPin' })).resolves.toEqual(drawn);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('fails a list of which no record can be drawn, caches nothing and asks the server again next time', async () => {
+    const broken = [{ ID: 1 }, { ID: 2, Latitude: null, Longitude: null }, { ID: 3, Latitude: -91, Longitude: 0 }];
+    let reply = answer(200, broken);
+    const { service, http, memory } = setUp({ reply: () => reply });
+    await expect(service.getMarkerData({ markerType: 'cameraPin' })).rejects.toEqual(broken);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(memory.files.size).toBe(0);
+    reply = answer(200, INCIDENTS);
+    await expect(service.getMarkerData({ markerType: 'cameraPin' })).resolves.toEqual(INCIDENTS);
+    expect(http.requests).toHaveLength(2);
   });
 
   it('rejects a marker list that is not an array, with the answer as the reason, and caches nothing', async () => {

@@ -8,6 +8,7 @@
  */
 import type { PermanentDataService } from '../core/permanentDataService';
 import type { MarkerType } from '../core/constants';
+import { recordLocation } from '../map/pinStyles';
 import type { JsonResult, QueryParams, RequestLayer } from './requestLayer';
 
 export const MISSING_MARKER_TYPE = 'liveDataService.getMarkerData requires a _markerType on the args';
@@ -50,6 +51,16 @@ const isMarkerType = (value: unknown): value is MarkerType =>
 const asList = (answer: JsonResult): Promise<unknown[]> =>
   Array.isArray(answer) ? Promise.resolve(answer) : Promise.reject(answer);
 
+/**
+ * The records of a list that the map can draw. A list of which none can be
+ * drawn is no answer at all: kept for its lifetime it would leave its layer
+ * empty without asking the server again. An empty list is a valid answer.
+ */
+const drawable = (list: unknown[]): unknown[] | null => {
+  const kept = list.filter((record) => recordLocation(record) !== null);
+  return list.length > 0 && kept.length === 0 ? null : kept;
+};
+
 const hasFilter = (filter: unknown): boolean => filter !== undefined && filter !== null;
 
 export function createLiveDataService(deps: {
@@ -70,7 +81,10 @@ export function createLiveDataService(deps: {
     return requests
       .processGetDataRequest(urls[type])
       .then(asList)
-      .then((list) => {
+      .then((answer) => {
+        // Only records with a place on the map are kept, so a broken answer cannot hide the type's markers for its lifetime.
+        const list = drawable(answer);
+        if (list === null) throw answer;
         log('saving cache for ' + type + ' expires on ' + expiry.toString());
         // The caller has its answer at once; a failed write only means the next call asks the server.
         files.saveFile(CACHE_FILE_PREFIX + type, list, expiry).catch(() => undefined);
@@ -81,8 +95,11 @@ export function createLiveDataService(deps: {
   const fromCacheOrServer = (type: MarkerType, minutes: number): Promise<unknown[]> => {
     log('checking cache for ' + type);
     return files.getFile(CACHE_FILE_PREFIX + type).then(
-      // Content that is not a list is damage, handled like a missing file.
-      (content) => (Array.isArray(content) ? content : fetchAndCache(type, minutes)),
+      // Content that is not a list, or a list of which nothing can be drawn, is damage, handled like a missing file.
+      (content) => {
+        const list = Array.isArray(content) ? drawable(content) : null;
+        return list ?? fetchAndCache(type, minutes);
+      },
       () => fetchAndCache(type, minutes),
     );
   };

@@ -54,6 +54,16 @@ describe('server requests', () => {
     });
   });
 
+  it('gives every request the time-out it was made with', async () => {
+    const http = createFakeHttpClient(() => answer(200, { resourceSets: [] }));
+    const layer = createRequestLayer(http, 'v1.0', KEY, { timeoutMs: 20_000 });
+    await layer.processGetDataRequest('http://s/roadmarkers/Cameras');
+    await layer.processPostDataRequest('http://s/routes/getTags', []);
+    await layer.processJsonpDataRequest('http://b/REST/v1/Locations?', {});
+    await layer.processBingRestDataRequest('http://b/REST/v1/Locations/1,2', {});
+    expect(http.requests.map((request) => request.timeoutMs)).toEqual([20_000, 20_000, 20_000, 20_000]);
+  });
+
   it('sends a dictionary parameter as its URL-encoded JSON text, in the caller order, and leaves out null', () => {
     const url = appendQuery('http://s/roadmarkers/Incidents', {
       pointData: { RoadName: 'I-35', highLatitude: 40 },

@@ -53,9 +53,16 @@ export function applyResultRule(response: HttpResponse): Promise<JsonResult> {
   return Promise.reject(value);
 }
 
-export function createRequestLayer(http: HttpClient, apiVersion: string, configuredKey: string): RequestLayer {
+export function createRequestLayer(
+  http: HttpClient,
+  apiVersion: string,
+  configuredKey: string,
+  /** `timeoutMs`: every request fails like a lost connection when its answer takes longer. */
+  options: { timeoutMs?: number } = {},
+): RequestLayer {
   let bingKey = configuredKey;
-  const get = (url: string) => http.send({ method: 'GET', url }).then(applyResultRule);
+  const { timeoutMs } = options;
+  const get = (url: string) => http.send({ method: 'GET', url, timeoutMs }).then(applyResultRule);
   return {
     processGetDataRequest(url, params) {
       return http
@@ -63,12 +70,19 @@ export function createRequestLayer(http: HttpClient, apiVersion: string, configu
           method: 'GET',
           url: appendQuery(url, params),
           headers: { Accept: `Application/json, text/plain, */*, Api=${apiVersion}` },
+          timeoutMs,
         })
         .then(applyResultRule);
     },
     processPostDataRequest(url, body) {
       return http
-        .send({ method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+        .send({
+          method: 'POST',
+          url,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          timeoutMs,
+        })
         .then(applyResultRule);
     },
     // The page's security policy allows no script from another origin, so the

@@ -89,6 +89,8 @@ describe('positions', () => {
     [{ Latitude: '', Longitude: -98 }, null],
     [{ Latitude: null, Longitude: -98 }, null],
     [{ Latitude: true, Longitude: -98 }, null],
+    [{ Latitude: 90.5, Longitude: -98 }, null],
+    [{ Latitude: 38.5, Longitude: -1e308 }, null],
     [{ Longitude: -98 }, null],
     [null, null],
     ['38.5,-98', null],

@@ -19,12 +19,13 @@ export function coordinateOf(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-/** The record's map position, or null when it has none that the map could place. */
+/** The record's map position, or null when it has none that the map could place (within ±90° and ±180°). */
 export function recordLocation(record: unknown): { latitude: number; longitude: number } | null {
   if (record === null || typeof record !== 'object') return null;
   const latitude = coordinateOf((record as MarkerRecord).Latitude);
   const longitude = coordinateOf((record as MarkerRecord).Longitude);
-  return latitude === null || longitude === null ? null : { latitude, longitude };
+  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
+  return { latitude, longitude };
 }
 
 /** One coordinate of a position key: a number as its shortest round-trip decimal, text unchanged. */

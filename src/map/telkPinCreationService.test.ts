@@ -111,11 +111,27 @@ describe('switching a layer on and off', () => {
     expect(t.events()).toEqual(['Settings: Activated INCIDENT Pin', 'Settings: Activated INCIDENT Pin']);
   });
 
+  it('starts no reload while the previous load has not answered, switched off and on or not', async () => {
+    const t = await shownLayer();
+    await vi.advanceTimersByTimeAsync(60000 - 100);
+    expect(t.callsFor('incidentPin')).toBe(2);
+    await vi.advanceTimersByTimeAsync(3 * 60000);
+    t.organizer.toggleMarkerLayer('incidentPin');
+    await vi.advanceTimersByTimeAsync(0);
+    t.organizer.toggleMarkerLayer('incidentPin');
+    expect(t.callsFor('incidentPin')).toBe(2);
+    await t.fail('incidentPin');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.callsFor('incidentPin')).toBe(3);
+    expect(t.registered.has('incidentPin')).toBe(true);
+  });
+
   it('reloads every 60 seconds while on, and not after it is switched off', async () => {
     const t = await shownLayer();
     expect(t.callsFor('incidentPin')).toBe(1);
     await vi.advanceTimersByTimeAsync(60000 - 100);
     expect(t.callsFor('incidentPin')).toBe(2);
+    await t.answer('incidentPin', threeIncidents());
     await vi.advanceTimersByTimeAsync(60000);
     expect(t.callsFor('incidentPin')).toBe(3);
     t.organizer.toggleMarkerLayer('incidentPin');

@@ -112,6 +112,8 @@ export class TelkPinCreationService {
   private hasLoaded = false;
   private lastLoadTime: Date | undefined;
   private incidentPositions = new Set<string>();
+  /** A load has been asked for and has not answered yet. */
+  private loading = false;
 
   constructor(
     readonly markerType: LayerMarkerType,
@@ -220,6 +222,9 @@ export class TelkPinCreationService {
   }
 
   private load(): void {
+    // A list still on its way is not asked for again: a slow server would collect requests otherwise.
+    if (this.loading) return;
+    this.loading = true;
     let answer: Promise<unknown>;
     try {
       answer = Promise.resolve(this.deps.getMarkerData(this.markerType));
@@ -232,7 +237,8 @@ export class TelkPinCreationService {
         () => this.loadFailed(),
       )
       // A drawing failure of the map control leaves the layer as it was; the next tick tries again.
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => (this.loading = false));
   }
 
   private loaded(list: unknown[]): void {

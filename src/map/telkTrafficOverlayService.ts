@@ -47,6 +47,8 @@ export interface TelkTrafficOverlayDeps {
   analytics: Analytics | null;
   /** The clock that gives "today" for predictive mode. */
   now?: () => Date;
+  /** How long one speed tile may take before it stays empty, ms. */
+  tileTimeoutMs?: number;
 }
 
 /**
@@ -99,7 +101,12 @@ export function createTelkTrafficOverlayService(deps: TelkTrafficOverlayDeps): T
   /** Builds a speed layer, hands it to `keep`, and puts it on the map; a failure is logged. */
   function addSpeedLayer(view: MapView, url: () => string, keep: (layer: TileLayer) => void): void {
     try {
-      const layer = view.createTileLayer({ uriConstructor: url(), opacity: SPEED_LAYER_OPACITY, visible: true });
+      const layer = view.createTileLayer({
+        uriConstructor: url(),
+        opacity: SPEED_LAYER_OPACITY,
+        visible: true,
+        timeoutMs: deps.tileTimeoutMs,
+      });
       keep(layer);
       activeLayer = layer;
       view.addTileLayer(layer);

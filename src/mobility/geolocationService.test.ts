@@ -38,6 +38,7 @@ function setUp(options: { platform?: Partial<Platform>; bing?: () => HttpRespons
     countryCode: 'US',
     regions: REGIONS,
     warningText: GEOLOCATION_ERRORS.defaultError,
+    lifecycle: platform.lifecycle,
     onPhone: platform.native,
   });
   const storedPreferences = () => {
@@ -55,6 +56,60 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-12-22T12:00:00.000Z'));
 });
 afterEach(() => vi.useRealTimers());
+
+describe('a watch that finds no position', () => {
+  const UNAVAILABLE = { code: 2, message: 'Position unavailable' };
+
+  it('starts again after 5 s, then after 30 s each time, until a fix comes; a denial stays final', async () => {
+    const { service, geolocation, lines } = setUp();
+    service.startLocationTracking();
+    await settle();
+    geolocation.fail(UNAVAILABLE);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(geolocation.running()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(geolocation.running()).toHaveLength(1);
+    expect(lines).toContain('restart location tracking after position unavailable');
+
+    geolocation.fail(UNAVAILABLE);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(geolocation.running()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    geolocation.deliver(HOME);
+    // after a fix the next wait is the short one again
+    geolocation.fail(UNAVAILABLE);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(geolocation.running()).toHaveLength(1);
+
+    geolocation.fail({ code: 1, message: 'User denied Geolocation' });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(geolocation.running()).toHaveLength(0);
+    expect(generations(lines)).toHaveLength(4);
+  });
+
+  it('waits in the background, and keeps the mode and a start made in the meantime', async () => {
+    const { service, geolocation, device, lines } = setUp();
+    service.startLocationTracking(true);
+    await settle();
+    device.pause();
+    geolocation.fail(UNAVAILABLE);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(geolocation.running()).toHaveLength(0);
+    device.resume();
+    service.startLocationTracking(true);
+    await settle();
+    geolocation.fail(UNAVAILABLE);
+    // a start of its own before the wait ends replaces the pending one
+    service.startLocationTracking(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(generations(lines)).toHaveLength(3);
+    expect(lines.filter((line) => line.startsWith('enable forced restart'))).toEqual([
+      'enable forced restarttrue',
+      'enable forced restarttrue',
+      'enable forced restarttrue',
+    ]);
+  });
+});
 
 describe('watch generations', () => {
   it('starts a numbered watch once the platform is ready and hands its fixes on', async () => {

@@ -12,7 +12,7 @@
  * a fix: a watch that never delivers is revived like one that stopped.
  */
 import type { Analytics } from '../platform/analytics';
-import type { LocationServicesStatus } from '../platform/device';
+import type { AppLifecycle, LocationServicesStatus } from '../platform/device';
 import {
   POSITION_UNAVAILABLE,
   type Geolocation,
@@ -28,6 +28,8 @@ import { ProgressPromise } from '../core/stream';
 import type { RequestLayer } from '../data/requestLayer';
 
 export const FORCED_RESTART_CHECK_MS = 90_000;
+/** Waits before a watch that failed with "position unavailable" starts again: the first, then every later one in a row. */
+export const UNAVAILABLE_RETRY_MS = [5_000, 30_000] as const;
 export const DEFAULT_READING_OPTIONS: Readonly<PositionReadingOptions> = Object.freeze({ timeout: 20_000 });
 export const ADDRESS_READING_OPTIONS: Readonly<PositionReadingOptions> = Object.freeze({ timeout: 5_000 });
 export const SERVICES_NOT_ENABLED = 'Location Services are Not Enabled';
@@ -76,6 +78,8 @@ export interface GeolocationServiceDeps {
   regions: readonly Region[];
   /** Text of the location warning toast. */
   warningText: string;
+  /** The app's pause and resume events: a failed watch is started again only while the app is in front. */
+  lifecycle?: AppLifecycle | null;
   /** The app runs in the phone's shell: the location warning shows only there (default true). */
   onPhone?: boolean;
   now?: () => number;
@@ -137,12 +141,36 @@ export function createGeolocationService(deps: GeolocationServiceDeps): Geolocat
   let nextGeneration = 1;
   const streams: LocationStream[] = [];
   let nextStream = 1;
+  let inFront = true;
+  deps.lifecycle?.onPause(() => (inFront = false));
+  deps.lifecycle?.onResume(() => (inFront = true));
+  /** "Position unavailable" failures since the last fix, and the pending start after the latest. */
+  let unavailableFailures = 0;
+  let unavailableRetry: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * A receiver that has no position yet (a tunnel, a cold start) ends the
+   * watch; it starts again after a short wait while the app is in front, so
+   * the user's dot moves on once positions come back. In the background the
+   * next resume starts it.
+   */
+  const retryWhenAvailable = (generation: number) => {
+    const wait = UNAVAILABLE_RETRY_MS[Math.min(unavailableFailures, UNAVAILABLE_RETRY_MS.length - 1)];
+    unavailableFailures += 1;
+    unavailableRetry = setTimeout(() => {
+      unavailableRetry = null;
+      if (generation !== currentGeneration || !inFront) return;
+      log('restart location tracking after position unavailable');
+      service.startLocationTracking(forcedRestart);
+    }, wait);
+  };
 
   const handleWatchFix = (fix: PositionFix) => {
     const { latitude, longitude } = fix.coords;
     log('location updated Lat: ' + latitude + ' Long: ' + longitude);
     lastFix = fix;
     lastWatchFixAt = now();
+    unavailableFailures = 0;
     for (const stream of [...streams]) stream.notify(fix);
   };
 
@@ -176,6 +204,7 @@ export function createGeolocationService(deps: GeolocationServiceDeps): Geolocat
           failed = true;
           log('location Rejected with reason :' + jsonText(error));
           stopWatch();
+          if ((error as Partial<PositionError> | null)?.code === POSITION_UNAVAILABLE) retryWhenAvailable(generation);
         },
       );
     } catch (error) {
@@ -190,6 +219,8 @@ export function createGeolocationService(deps: GeolocationServiceDeps): Geolocat
       forcedRestart = mode;
       if (restartCheck !== null) clearInterval(restartCheck);
       restartCheck = null;
+      if (unavailableRetry !== null) clearTimeout(unavailableRetry);
+      unavailableRetry = null;
       stopWatch();
       const generation = nextGeneration++;
       currentGeneration = generation;

@@ -45,6 +45,8 @@ export interface NetworkStatus {
 
 export interface AppLifecycle {
   onResume(handler: () => void): void;
+  /** The app went to the background. */
+  onPause(handler: () => void): void;
 }
 
 export interface LocationServicesStatus {
@@ -148,7 +150,10 @@ export function createCapacitorNetwork(plugin: NetworkPlugin): NetworkStatus {
 }
 
 export function createCapacitorAppLifecycle(plugin: AppPlugin): AppLifecycle {
-  return { onResume: (handler) => quietly(() => plugin.addListener('resume', handler)) };
+  return {
+    onResume: (handler) => quietly(() => plugin.addListener('resume', handler)),
+    onPause: (handler) => quietly(() => plugin.addListener('pause', handler)),
+  };
 }
 
 /** Fakes for tests: each records what it was asked and lets a test raise its events. */
@@ -157,6 +162,7 @@ export function createFakeDevice() {
   const offline: Array<() => void> = [];
   const online: Array<() => void> = [];
   const resume: Array<() => void> = [];
+  const pause: Array<() => void> = [];
   const state = {
     online: true,
     locationEnabled: true as boolean | Error,
@@ -187,7 +193,10 @@ export function createFakeDevice() {
       onOffline: (h) => void offline.push(h),
       onOnline: (h) => void online.push(h),
     } satisfies NetworkStatus,
-    lifecycle: { onResume: (h) => void resume.push(h) } satisfies AppLifecycle,
+    lifecycle: {
+      onResume: (h) => void resume.push(h),
+      onPause: (h) => void pause.push(h),
+    } satisfies AppLifecycle,
     locationServices: {
       async isLocationEnabled() {
         if (state.locationEnabled instanceof Error) throw state.locationEnabled;
@@ -203,5 +212,6 @@ export function createFakeDevice() {
       online.forEach((h) => h());
     },
     resume: () => resume.forEach((h) => h()),
+    pause: () => pause.forEach((h) => h()),
   };
 }

@@ -24,30 +24,70 @@ export function createLocalStorageStore(storage: Storage): KeyValueStore {
   };
 }
 
+/** The native store: answers at once from memory, and `load` reads the plugin's values into it. */
+export interface PreferencesKeyValueStore extends KeyValueStore {
+  /**
+   * Reads the plugin's values into memory; never rejects. Values written
+   * before the read keep what was written. A failed read is reported and
+   * tried again before the next write.
+   */
+  load(): Promise<void>;
+}
+
 /**
- * Native store on the Preferences plugin, whose calls are asynchronous: the
- * values are read once into memory when the platform gets ready, and every
- * change is written through.
+ * Native store on the Preferences plugin, whose calls are asynchronous: reads
+ * answer from memory, and every change is written through. The plugin's
+ * reads and writes run as one ordered chain, so a write made before the
+ * stored values have been read reaches the plugin after that read and is
+ * never overwritten by it.
  */
-export async function createPreferencesStore(preferences: PreferencesPlugin): Promise<KeyValueStore> {
+export function createPreferencesStore(
+  preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>,
+  report: (text: string, error: unknown) => void = (text, error) => console.warn(text, error),
+): PreferencesKeyValueStore {
   const memory = createMemoryKeyValueStore();
-  const { keys } = await preferences.keys();
-  for (const key of keys) {
-    const { value } = await preferences.get({ key });
-    if (value !== null) memory.set(key, value);
-  }
-  const report = (error: unknown) => console.warn('Key-value store: write failed', error);
+  /** Keys changed here since the last successful read: the plugin's older values must not replace them. */
+  const changed = new Set<string>();
+  let loaded = false;
+  let chain: Promise<void> = Promise.resolve();
+  const enqueue = (step: () => Promise<void>): Promise<void> => (chain = chain.then(step, step));
+
+  const read = async () => {
+    if (loaded) return;
+    try {
+      const stored = new Map<string, string>();
+      const { keys } = await preferences.keys();
+      for (const key of keys) {
+        const { value } = await preferences.get({ key });
+        if (value !== null) stored.set(key, value);
+      }
+      for (const [key, value] of stored) if (!changed.has(key)) memory.set(key, value);
+      changed.clear();
+      loaded = true;
+    } catch (error) {
+      report('Key-value store: could not read the stored values; trying again at the next change', error);
+    }
+  };
+  const write = (key: string, change: () => Promise<unknown>) => {
+    changed.add(key);
+    void enqueue(async () => {
+      await read();
+      await change().catch((error: unknown) => report('Key-value store: write failed', error));
+    });
+  };
+
   return {
     get: memory.get,
     keys: memory.keys,
     set(key, value) {
       memory.set(key, value);
-      preferences.set({ key, value }).catch(report);
+      write(key, () => preferences.set({ key, value }));
     },
     remove(key) {
       memory.remove(key);
-      preferences.remove({ key }).catch(report);
+      write(key, () => preferences.remove({ key }));
     },
+    load: () => enqueue(read),
   };
 }
 

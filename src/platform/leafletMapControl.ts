@@ -21,7 +21,9 @@ import {
   type MapView,
   type PinOptions,
   type TileLayer,
+  type TileLayerOptions,
 } from './mapControl';
+import { createTileLoader, type TileLoader } from './tileLoader';
 
 type L = typeof Leaflet;
 
@@ -325,16 +327,74 @@ function lightTileLayerClass(L: L, extra: object = {}): TileLayerClass {
     ...extra,
     _removeTile(this: { _tiles: Record<string, { el: HTMLImageElement } | undefined> }, key: string) {
       const tile = this._tiles[key];
+      if (tile) tileDownloads.get(tile.el)?.abort();
       if (tile && !tile.el.complete) tile.el.removeAttribute('src');
       grid._removeTile.call(this, key);
     },
   }) as unknown as TileLayerClass;
 }
 
-function quadkeyTileLayer(L: L, template: string, opacity: number): Leaflet.TileLayer {
+export const DEFAULT_TILE_TIMEOUT_MS = 20_000;
+/** Speed-tile downloads at a time per map, so that held-back tiles leave connections for everything else. */
+export const TILE_CONCURRENCY = 3;
+
+/** A tile's picture element and the cancelling of its download, for tiles that leave the view. */
+const tileDownloads = new WeakMap<HTMLElement, AbortController>();
+
+/**
+ * Tiles fetched by the app instead of by the picture element: each download
+ * has a time-out, few run at once, and a tile that leaves the view before its
+ * picture arrived cancels its download.
+ */
+function quadkeyTileLayer(
+  L: L,
+  template: string,
+  opacity: number,
+  load: TileLoader,
+  timeoutMs: number,
+): Leaflet.TileLayer {
+  const moveEnd = (L.GridLayer.prototype as unknown as { _onMoveEnd(this: unknown): void })._onMoveEnd;
   const QuadkeyLayer = lightTileLayerClass(L, {
     getTileUrl(coords: Leaflet.Coords) {
       return template.replace('{quadkey}', tileQuadkey(coords.x, coords.y, coords.z));
+    },
+    // Leaflet drops tiles that left the view only when another tile arrives; while a server holds
+    // tiles back none arrives, so the tiles left behind are dropped (and their downloads cancelled)
+    // at the end of each move. Leaflet 1.9 internals: GridLayer._onMoveEnd and _pruneTiles.
+    _onMoveEnd(this: { _map?: { _animatingZoom?: boolean }; _pruneTiles(): void }) {
+      moveEnd.call(this);
+      if (this._map && !this._map._animatingZoom) this._pruneTiles();
+    },
+    createTile(
+      this: { getTileUrl(coords: Leaflet.Coords): string },
+      coords: Leaflet.Coords,
+      done: Leaflet.DoneCallback,
+    ) {
+      const tile = document.createElement('img');
+      tile.alt = '';
+      tile.setAttribute('role', 'presentation');
+      const controller = new AbortController();
+      tileDownloads.set(tile, controller);
+      load(this.getTileUrl(coords), controller.signal, timeoutMs).then(
+        (picture) => {
+          if (controller.signal.aborted) return;
+          const address = URL.createObjectURL(picture);
+          const finish = (error?: Error) => {
+            URL.revokeObjectURL(address);
+            tileDownloads.delete(tile);
+            done(error, tile);
+          };
+          tile.onload = () => finish();
+          tile.onerror = () => finish(new Error('Tile picture unreadable'));
+          tile.src = address;
+        },
+        (reason: unknown) => {
+          tileDownloads.delete(tile);
+          // A tile that left the view is gone; one that failed or timed out stays empty.
+          if (!controller.signal.aborted) done(new Error(String(reason)), tile);
+        },
+      );
+      return tile;
     },
   });
   return new QuadkeyLayer('', {
@@ -373,6 +433,8 @@ class LeafletTileLayer implements TileLayer {
 
 class LeafletMapView implements MapView {
   private readonly layers: LeafletEntityLayer[] = [];
+  /** Shared by the map's speed-tile layers, so that a renewal's overlap does not double the downloads. */
+  private tileLoader: TileLoader | undefined;
   private readonly resizes: ResizeObserver | null;
   constructor(
     private readonly L: L,
@@ -426,9 +488,16 @@ class LeafletMapView implements MapView {
       }),
     );
   }
-  createTileLayer(options: { uriConstructor: string; opacity?: number; visible?: boolean }): TileLayer {
+  createTileLayer(options: TileLayerOptions): TileLayer {
+    this.tileLoader ??= createTileLoader({ concurrency: TILE_CONCURRENCY });
     return new LeafletTileLayer(
-      quadkeyTileLayer(this.L, options.uriConstructor, options.opacity ?? 1),
+      quadkeyTileLayer(
+        this.L,
+        options.uriConstructor,
+        options.opacity ?? 1,
+        this.tileLoader,
+        options.timeoutMs ?? DEFAULT_TILE_TIMEOUT_MS,
+      ),
       options.visible ?? true,
     );
   }

@@ -88,6 +88,8 @@ export interface TileLayerOptions {
   opacity?: number;
   /** Default true. */
   visible?: boolean;
+  /** How long one tile may take before it stays empty, ms (default 20 000). */
+  timeoutMs?: number;
 }
 
 export interface TileLayer {

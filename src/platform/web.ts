@@ -47,13 +47,10 @@ function domReady(): Promise<void> {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
   const available = (name: string) => native && Capacitor.isPluginAvailable(name);
-  const keyValueStore = native ? createMemoryKeyValueStore() : safeLocalStorage();
-  const ready = domReady().then(async () => {
-    if (!native) return;
-    // The native key-value store is read into memory once, before anyone reads it.
-    const store = await createPreferencesStore(Preferences).catch(() => null);
-    if (store) Object.assign(keyValueStore, store);
-  });
+  const preferencesStore = native ? createPreferencesStore(Preferences) : null;
+  const keyValueStore = preferencesStore ?? safeLocalStorage();
+  // The native key-value store is read into memory before the platform counts as ready.
+  const ready = domReady().then(() => preferencesStore?.load());
   const splash = document.getElementById('zabuSplash');
   const fileStore = native
     ? createCapacitorFileStore(Filesystem, Directory.Data, Encoding.UTF8)

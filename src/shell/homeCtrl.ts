@@ -88,8 +88,6 @@ export interface HomeCtrlDeps {
   mapScriptUrl: string;
   /** The reactive wrapper of the view layer. */
   wrap?: <T extends object>(state: T) => T;
-  /** Makes the scrolling areas re-measure their contents. */
-  remeasure?: () => void;
   /** The pulse element inside the user's position pin, when there is one. */
   findPulse?: () => Element | null;
 }
@@ -121,7 +119,6 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     layerWanted: {},
     tapCounter: 0,
   } as HomeState);
-  const remeasure = deps.remeasure ?? (() => undefined);
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
 
   let drawCheck: ReturnType<typeof setInterval> | undefined;
@@ -290,8 +287,8 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     togglePredictiveLayer(day, time) {
       const settings = state.predictiveSettings;
       if (!settings) return;
+      // The menu's scrolling area measures the rows that show or go by itself.
       settings.showPrimary = !settings.showPrimary;
-      setTimeout(remeasure, 50);
       services.telkTrafficOverlayService.togglePredictiveLayer(DAY_CONVERSION[day], TIME_CONVERSION[time]);
     },
     changePredictiveLayer(day, time) {

@@ -55,7 +55,9 @@ const factories: Factories = {
   telkGeneralUtilityService: (s) => {
     const platform = getPlatform();
     return createTelkGeneralUtilityService({
-      requests: createRequestLayer(platform.http, API_VERSION, BING_INFO.key),
+      requests: createRequestLayer(platform.http, API_VERSION, BING_INFO.key, {
+        timeoutMs: DEPLOYMENT.requestTimeoutMs,
+      }),
       preferences: createAppPreferences(s.permanentDataService, DEPLOYMENT.defaultCenter),
       scripts: platform.scripts,
     });
@@ -88,6 +90,7 @@ const factories: Factories = {
       log: (text) => s.telkLoggingService.logMessage(text),
       analytics: getPlatform().analytics,
       now: () => new Date(),
+      tileTimeoutMs: DEPLOYMENT.requestTimeoutMs,
     }),
   telkPinOrganizerService: (s) =>
     createTelkPinOrganizerService({
@@ -134,6 +137,7 @@ const factories: Factories = {
       countryCode: DEPLOYMENT.countryCode,
       regions: MAJOR_ROUTES,
       warningText: GEOLOCATION_ERRORS.defaultError,
+      lifecycle: platform.lifecycle,
       onPhone: platform.native,
     });
   },

@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, PHONE, useAppAndBrowser } from './harness';
+import { LAYERS, admin, closeSettings, layerBox, layerPins, openSettings } from './homeScreen';
+
+const env = useAppAndBrowser();
+afterEach(async () => {
+  await admin(env.app, 'POST', '/reset');
+});
+
+const mapDrawn = '#zabuMainMap .leaflet-tile-loaded';
+/** The app's time-out of a request (the build's default), and a hold-back well beyond it. */
+const REQUEST_TIMEOUT_MS = 20_000;
+const HELD_BACK = 'delay:600000';
+
+/** Writes a stored file the way the app's file store keeps it in the browser. */
+function storeFile(page: Page, name: string, contentString: unknown): Promise<void> {
+  return page.evaluate(
+    ([file, text]) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('zabu-files', 1);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const transaction = opening.result.transaction('files', 'readwrite');
+          transaction.objectStore('files').put(text, file);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    [name, JSON.stringify({ contentString })] as const,
+  );
+}
+
+function readFile(page: Page, name: string): Promise<string | undefined> {
+  return page.evaluate(
+    (file) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const opening = indexedDB.open('zabu-files', 1);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const request = opening.result.transaction('files').objectStore('files').get(file);
+          request.onsuccess = () => resolve(request.result as string | undefined);
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    name,
+  );
+}
+
+describe('a stored file or a server that would stop the app', () => {
+  it('starts on a preferences file whose position and zoom are out of range, and the next save mends it', async () => {
+    const context = await env.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const { page, problems } = await openPhone(env.browser, context);
+    await page.goto(env.app.url);
+    await page.waitForURL('**/intro');
+    await page.locator('#zabuIntroSkip').click();
+    await page.locator(mapDrawn).first().waitFor();
+    // showIntro false is written 500 ms after Skip; the bad file replaces it
+    await page.waitForTimeout(800);
+    await storeFile(
+      page,
+      'APP_PREFERENCES',
+      JSON.stringify({
+        showIntro: false,
+        lastCachedLatitude: 39.2,
+        lastCachedLongitude: 1e308,
+        lastCachedZoom: 1e9,
+        theme: 'dark',
+      }),
+    );
+    // a position fix makes the app save the preferences again
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 39.1, longitude: -97.4 });
+    await page.reload();
+    await page.locator(mapDrawn).first().waitFor();
+    await page.locator('#zabuMainMap').waitFor({ state: 'visible' });
+    expect(page.url()).toMatch(/\/home$/);
+    // the start-up went on past the map: the incident layer is on and loaded
+    await openSettings(page);
+    await expect.poll(() => layerBox(page, LAYERS.incidents.label).box.isChecked()).toBe(true);
+    await expect
+      .poll(async () => JSON.parse(JSON.parse((await readFile(page, 'APP_PREFERENCES')) ?? '{}').contentString ?? '{}'))
+      .toEqual({
+        showIntro: false,
+        lastCachedLatitude: 39.1,
+        lastCachedLongitude: -97.4,
+        lastCachedZoom: 11,
+        theme: 'dark',
+      });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the intro and loads every layer while the speed tiles are held back', async () => {
+    await admin(env.app, 'POST', '/faults', { path: '/tiles/*', rule: HELD_BACK });
+    const { page, problems, context } = await openPhone(env.browser);
+    await page.goto(env.app.url);
+    await page.waitForURL('**/intro');
+    await page.getByRole('heading', { name: /Welcome,/ }).waitFor();
+    await page.locator('#zabuIntroSkip').click();
+    await page.waitForURL('**/home');
+    await page.locator(mapDrawn).first().waitFor();
+
+    await openSettings(page);
+    await expect.poll(() => layerBox(page, LAYERS.incidents.label).box.isChecked()).toBe(true);
+    for (const layer of [LAYERS.construction, LAYERS.cameras, LAYERS.travelDelay, LAYERS.weather]) {
+      const { box, spinner } = layerBox(page, layer.label);
+      await box.click();
+      await expect.poll(() => box.isChecked(), { timeout: 5000 }).toBe(true);
+      await expect(spinner.count()).resolves.toBe(0);
+      await layerPins(page, layer).first().waitFor();
+    }
+    await closeSettings(page);
+
+    // the held-back tiles of the part of the map that leaves the view are given up at once
+    const cancelled: string[] = [];
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/tiles/tiles?')) cancelled.push(request.failure()?.errorText ?? '');
+    });
+    const area = (await page.locator('#zabuMainMap').boundingBox())!;
+    await page.mouse.move(area.x + 200, area.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 200 - 1500, area.y + 400, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => cancelled.length, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('stops the spinner of a layer whose list the server holds back, once the request times out', async () => {
+    const { page, problems, context } = await openPhone(env.browser);
+    await page.goto(env.app.url);
+    await page.waitForURL('**/intro');
+    await page.locator('#zabuIntroSkip').click();
+    await page.locator(mapDrawn).first().waitFor();
+    await admin(env.app, 'POST', '/faults', { path: LAYERS.construction.path, rule: HELD_BACK });
+    await openSettings(page);
+    const { box, spinner } = layerBox(page, LAYERS.construction.label);
+    const started = Date.now();
+    await box.click();
+    await spinner.waitFor({ state: 'visible' });
+    await spinner.waitFor({ state: 'detached', timeout: REQUEST_TIMEOUT_MS + 5000 });
+    expect(Date.now() - started).toBeGreaterThan(REQUEST_TIMEOUT_MS - 1000);
+    await expect(box.isChecked()).resolves.toBe(true);
+    await expect(layerPins(page, LAYERS.construction).count()).resolves.toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
