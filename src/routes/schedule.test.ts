@@ -98,8 +98,9 @@ describe('hours of an entry', () => {
     toggleAlertDayPreference(record, 0, 0);
     for (const [which, hour] of edits) updateAlertTimePreference(record, 0, which, hour);
     expect(record.selectedAlertDates[0].time).toEqual(time);
-    expect(record.selectedAlertDates[0].timeIncomplete).toBe(time.includes(-1));
-    expect(record.routeCreationComplete).toBe(!time.includes(-1));
+    const unchosen = (time as readonly number[]).includes(-1);
+    expect(record.selectedAlertDates[0].timeIncomplete).toBe(unchosen);
+    expect(record.routeCreationComplete).toBe(!unchosen);
   });
 });
 
