@@ -26,6 +26,7 @@ import {
 import { createRouteFile, storedList, ROUTES_FILE, ROUTES_NEXT_FILE } from './routeFile';
 import type { RoutePushFacility } from './routePush';
 import * as schedule from './schedule';
+import '../theme/routePins.css';
 
 export { ROUTES_FILE, ROUTES_NEXT_FILE };
 export type { RouteRecord };
@@ -193,8 +194,6 @@ function pinContent(pin: RoutePushPin): () => HTMLElement {
   };
 }
 
-const END_PIN_LABELS = ['Start A', 'B', 'End C'];
-
 export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkRouteOrganizerService {
   const wrap = deps.wrap ?? (<T>(state: T) => state);
   const routes: RouteRecord[] = wrap([] as RouteRecord[]);
@@ -304,6 +303,7 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
           width: ROUTE_PIN_SIZE,
           height: ROUTE_PIN_SIZE,
           content: pinContent(pin),
+          className: 'zabu-route-pin',
           label: `Route ${alternative + 1}`,
           onTap: select,
         }),
@@ -319,9 +319,16 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
     places.forEach((place, i) => {
       const pin = deps.pins?.routeEndPoints[Math.min(i, 2)];
       if (!place || !pin) return;
-      const label = i === 0 ? END_PIN_LABELS[0] : i === places.length - 1 ? `End ${pin.text}` : `Waypoint ${pin.text}`;
+      const role = i === 0 ? 'Start' : i === places.length - 1 ? 'End' : 'Waypoint';
+      const label = `${role} ${pin.text}`;
       layers.ends.push(
-        map.createPushpin(place, { width: ROUTE_PIN_SIZE, height: ROUTE_PIN_SIZE, content: pinContent(pin), label }),
+        map.createPushpin(place, {
+          width: ROUTE_PIN_SIZE,
+          height: ROUTE_PIN_SIZE,
+          content: pinContent(pin),
+          className: 'zabu-route-pin',
+          label,
+        }),
       );
     });
   };
