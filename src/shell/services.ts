@@ -13,10 +13,15 @@ import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../
 import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from '../map/telkTrafficOverlayService';
 import { createGeolocationService, type GeolocationService } from '../mobility/geolocationService';
 import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
+import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech';
+import { createHandsFreeService, type HandsFreeService } from '../mobility/handsFreeService';
+import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
+import { milesBetweenCoordinates } from '../data/geodesic';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 import { createAppPreferences } from '../core/appPreferences';
 import {
+  ALERT_SPEECH,
   API_VERSION,
   BING_INFO,
   GEOLOCATION_ERRORS,
@@ -43,6 +48,9 @@ export interface Services {
   telkRouteOrganizerService: TelkRouteOrganizerService;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
+  textToSpeech: TextToSpeech;
+  handsFreeService: HandsFreeService;
+  announcementTranscript: AnnouncementTranscript;
 }
 
 type Factories = { [K in keyof Services]: (s: Services) => Services[K] };
@@ -120,6 +128,29 @@ const factories: Factories = {
       onPhone: platform.native,
     });
   },
+  textToSpeech: (s) => {
+    const platform = getPlatform();
+    return createTextToSpeech({
+      ready: platform.ready,
+      device: platform.deviceInfo,
+      engine: platform.speech,
+      chimes: platform.chimes,
+      settings: ALERT_SPEECH,
+      log: (text) => s.telkLoggingService.logMessage(text),
+    });
+  },
+  handsFreeService: (s) =>
+    createHandsFreeService({
+      store: s.persistentDataService,
+      geolocation: s.geolocationService,
+      push: s.urbanAirshipService,
+      getHandsFreeAlerts: (args) => s.liveDataService.getHandsFreeAlerts(args),
+      milesBetween: milesBetweenCoordinates,
+      analytics: getPlatform().analytics,
+      log: (text) => s.telkLoggingService.logMessage(text),
+    }),
+  announcementTranscript: (s) =>
+    createAnnouncementTranscript({ log: (text) => s.telkLoggingService.logMessage(text), wrap: viewState }),
   liveDataService: (s) =>
     createLiveDataService({
       requests: s.telkGeneralUtilityService,
