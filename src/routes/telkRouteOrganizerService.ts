@@ -454,9 +454,11 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(PUSH_SERVICE_TIMEOUT), PUSH_ANSWER_TIMEOUT_MS);
       try {
-        setTags(tags, () => {
+        setTags(tags, (error) => {
           clearTimeout(timer);
-          resolve();
+          // A tag change the push service refused is no success.
+          if (typeof error === 'string' && error !== '') reject(error);
+          else resolve();
         });
       } catch {
         clearTimeout(timer);
