@@ -85,6 +85,7 @@ describe('route calculation', () => {
       SELECTED_LINE_COLOR,
       UNSELECTED_LINE_COLOR,
     ]);
+    expect(lines(routeMap!).map((l) => l.raised)).toEqual([0, 1, 0]);
     expect(route.selectedUATags).toEqual(route.calculatedRoutes[1].uaTags);
     expect(route.selectedUATags).not.toBe(route.calculatedRoutes[1].uaTags);
     await expect(organizer.selectRoute('COMMUTE', 0)).rejects.toBe('EMPTY');

@@ -258,6 +258,8 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
     calculation.lines.forEach((line, i) =>
       line.setStyle({ color: i === alternative ? SELECTED_LINE_COLOR : UNSELECTED_LINE_COLOR }),
     );
+    // Where alternatives share a road, the chosen one shows on top.
+    calculation.lines[alternative]?.bringToFront();
     route.selectedRoute = alternative;
   };
 
