@@ -242,6 +242,14 @@ describe('monitored segments', () => {
     expect([route.calculatedRoutes[0].uaTags, route.selectedUATags]).toEqual(['', {}]);
   });
 
+  it('fails an alternative whose legs lost their items without asking the server', async () => {
+    const { organizer, posts, route } = await calculated(1);
+    delete (route.calculatedRoutes[0].routeLegs as Array<Record<string, unknown>>)[0].itineraryItems;
+    await expect(organizer.getUATags('COMMUTE', 0)).rejects.toBe('CONNECTION');
+    expect(posts).toHaveLength(0);
+    expect(route.calculatedRoutes[0].uaTags).toBe('');
+  });
+
   it('keeps only object entries of an answer, and a "__proto__" key as plain data', async () => {
     const { organizer, posts, route } = await calculated(1);
     const one = organizer.getUATags('COMMUTE', 0);
