@@ -501,14 +501,14 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
   const service: TelkRouteOrganizerService = {
     async initializeRoute() {
       try {
-        const content = await routeFile.load();
+        const { content, file } = await routeFile.load();
         const stored = storedList(content);
         if (stored === undefined) throw FORMAT_MISMATCH;
         const read = stored.map(readStoredRecord);
         const records = read.filter((r): r is NonNullable<typeof r> => r !== null);
         // Records left out or repaired: the file as it was stays aside, so nothing stored is lost.
         if (records.length !== stored.length || records.some((r) => r.repaired)) {
-          safeToWrite = deps.files.preserveUnreadable(ROUTES_FILE);
+          safeToWrite = deps.files.preserveUnreadable(file);
         }
         routes.push(...records.map((r) => r.record));
         notifyChanged();
