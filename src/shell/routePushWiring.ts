@@ -2,6 +2,7 @@
  * The route subscription's view of the push facility, the push bridge and
  * the push-status bridge `ZABUPUSHSTATUS`.
  */
+import { getPlatform } from '../platform';
 import type { PushService, PushStatusBridge } from '../platform/push';
 import type { UrbanAirshipService } from '../mobility/urbanAirshipService';
 import type { RoutePushFacility } from '../routes/routePush';
@@ -9,7 +10,7 @@ import type { RoutePushFacility } from '../routes/routePush';
 export function routePushFacility(
   push: PushService | null,
   urbanAirship: Pick<UrbanAirshipService, 'isUrbanAirshipAvailable' | 'activatePushNotifcation'>,
-  pushStatus: PushStatusBridge | null = null,
+  pushStatus: PushStatusBridge | null = getPlatform().pushStatus,
 ): RoutePushFacility {
   return {
     setTags: push ? (tags, done) => push.setTags(tags, done) : null,

@@ -120,7 +120,7 @@ const factories: Factories = {
   telkRouteOrganizerService: (s) =>
     createTelkRouteOrganizerService({
       files: s.permanentDataService,
-      push: () => routePushFacility(getPlatform().push, s.urbanAirshipService, getPlatform().pushStatus),
+      push: () => routePushFacility(getPlatform().push, s.urbanAirshipService),
       wrap: viewState,
       bingRequest: (url, params) => s.telkGeneralUtilityService.processBingRestDataRequest(url, { params }),
       postRequest: (url, body) => s.telkGeneralUtilityService.processPostDataRequest(url, body),
