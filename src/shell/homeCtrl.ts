@@ -15,6 +15,8 @@ import {
   type LayerMarkerType,
 } from '../core/constants';
 import { arraysEqual, type BrowserRegion } from '../map/roadwayBrowser';
+import type { Announcement } from '../mobility/announcementTranscript';
+import { createHandsFreeControls, initialRange } from './handsFreeControls';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 
@@ -35,6 +37,13 @@ export interface HomeState {
   showOfflineAlert: boolean;
   isLocating: boolean;
   handsFreeOn: boolean;
+  /** `show` mirrors the on/off state; `error`: hands-free voice failed and waits for its dialog to close. */
+  handsFreeStatus: { show: boolean; error: boolean };
+  /** Alert range in miles, as shown and picked in the SETTINGS menu. */
+  handsFreeRange: number;
+  handsFreeMuted: boolean;
+  /** The last announcements handed to the speech queue, newest first. */
+  recentAnnouncements: Announcement[];
   predictiveSettings?: PredictiveSettings;
   availableRoutes?: RouteRecord[];
   personalizedAlertCount: number;
@@ -75,6 +84,8 @@ export interface HomeCtrl {
   updateLoggingType(): void;
   closeModal(): void;
   toggleHandsFree(): void;
+  updateHandsFreeRange(): void;
+  muteHandsFree(): void;
   refreshActiveAlerts(): void;
   handleAlertPush(push: PushNotification): void;
 }
@@ -90,6 +101,14 @@ export interface HomeCtrlDeps {
   wrap?: <T extends object>(state: T) => T;
   /** The pulse element inside the user's position pin, when there is one. */
   findPulse?: () => Element | null;
+}
+
+function recentAnnouncements(services: Services): Announcement[] {
+  try {
+    return services.announcementTranscript.entries;
+  } catch {
+    return [];
+  }
 }
 
 /** Runs each start-up step on its own, so that one failing service does not stop the others. */
@@ -113,12 +132,18 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     showOfflineAlert: true,
     isLocating: false,
     handsFreeOn: false,
+    handsFreeStatus: { show: false, error: false },
+    handsFreeRange: initialRange(services),
+    handsFreeMuted: false,
+    recentAnnouncements: recentAnnouncements(services),
     personalizedAlertCount: 0,
     leftMenuOpen: false,
     rightMenuOpen: false,
     layerWanted: {},
     tapCounter: 0,
   } as HomeState);
+  // Ionic's native scrolling measures the menus' content itself: nothing to re-measure.
+  const handsFree = createHandsFreeControls({ state, services, platform, remeasure: () => undefined });
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
 
   let drawCheck: ReturnType<typeof setInterval> | undefined;
@@ -371,10 +396,9 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       state.rightMenuOpen = !state.rightMenuOpen;
       state.tapCounter = 0;
     },
-    toggleHandsFree() {
-      // Hands-free voice comes with its own controls; until then it is never on.
-      state.handsFreeOn = !state.handsFreeOn;
-    },
+    toggleHandsFree: () => handsFree.toggleHandsFree(),
+    updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
+    muteHandsFree: () => handsFree.muteHandsFree(),
     refreshActiveAlerts() {
       // The alert inbox fills this in.
     },

@@ -13,16 +13,24 @@ import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../
 import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from '../map/telkTrafficOverlayService';
 import { createGeolocationService, type GeolocationService } from '../mobility/geolocationService';
 import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
+import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech';
+import { createHandsFreeService, type HandsFreeService } from '../mobility/handsFreeService';
+import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
+import { milesBetweenCoordinates } from '../data/geodesic';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
+import { routePushFacility } from './routePushWiring';
 import { createAppPreferences } from '../core/appPreferences';
 import {
+  ALERT_SPEECH,
   API_VERSION,
   BING_INFO,
   GEOLOCATION_ERRORS,
   MAJOR_ROUTES,
   REQUEST_CACHE,
   REQUEST_URLS,
+  ROUTE_PUSH_PINS,
+  URBAN_AIRSHIP_ERRORS,
 } from '../core/constants';
 import { createPermanentDataService, type PermanentDataService } from '../core/permanentDataService';
 import { createPersistentDataService, type PersistentDataService } from '../core/persistentDataService';
@@ -42,6 +50,9 @@ export interface Services {
   telkRouteOrganizerService: TelkRouteOrganizerService;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
+  textToSpeech: TextToSpeech;
+  handsFreeService: HandsFreeService;
+  announcementTranscript: AnnouncementTranscript;
 }
 
 type Factories = { [K in keyof Services]: (s: Services) => Services[K] };
@@ -112,8 +123,54 @@ const factories: Factories = {
       wrap: viewState,
     }),
   telkRouteOrganizerService: (s) =>
-    createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),
-  urbanAirshipService: () => createUrbanAirshipService(getPlatform().push),
+    createTelkRouteOrganizerService({
+      files: s.permanentDataService,
+      push: () => routePushFacility(getPlatform().push, s.urbanAirshipService),
+      wrap: viewState,
+      bingRequest: (url, params) => s.telkGeneralUtilityService.processBingRestDataRequest(url, { params }),
+      postRequest: (url, body) => s.telkGeneralUtilityService.processPostDataRequest(url, body),
+      routeCalculationUrl: BING_INFO.routeCalculationUrl,
+      uaTagsUrl: REQUEST_URLS.uaTags,
+      routeMap: () => s.telkMapCreationService.getRouteMap(),
+      findPolylineCentroid: (points) => s.telkGeneralUtilityService.findPolylineCentroid(points),
+      pins: ROUTE_PUSH_PINS,
+      stateRoutePrefix: DEPLOYMENT.stateRoutePrefix,
+      analytics: () => getPlatform().analytics,
+    }),
+  urbanAirshipService: () => {
+    const platform = getPlatform();
+    return createUrbanAirshipService({
+      push: platform.push,
+      pushStatus: platform.pushStatus,
+      analytics: platform.analytics,
+      toasts: platform.toasts,
+      warningText: URBAN_AIRSHIP_ERRORS.defaultError,
+      onPhone: platform.native,
+    });
+  },
+  textToSpeech: (s) => {
+    const platform = getPlatform();
+    return createTextToSpeech({
+      ready: platform.ready,
+      device: platform.deviceInfo,
+      engine: platform.speech,
+      chimes: platform.chimes,
+      settings: ALERT_SPEECH,
+      log: (text) => s.telkLoggingService.logMessage(text),
+    });
+  },
+  handsFreeService: (s) =>
+    createHandsFreeService({
+      store: s.persistentDataService,
+      geolocation: s.geolocationService,
+      push: s.urbanAirshipService,
+      getHandsFreeAlerts: (args) => s.liveDataService.getHandsFreeAlerts(args),
+      milesBetween: milesBetweenCoordinates,
+      analytics: getPlatform().analytics,
+      log: (text) => s.telkLoggingService.logMessage(text),
+    }),
+  announcementTranscript: (s) =>
+    createAnnouncementTranscript({ log: (text) => s.telkLoggingService.logMessage(text), wrap: viewState }),
   liveDataService: (s) =>
     createLiveDataService({
       requests: s.telkGeneralUtilityService,
