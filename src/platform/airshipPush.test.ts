@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AIRSHIP_EVENTS, createAirshipPush, type AirshipApi } from './airshipPush';
+import { createAirshipPush, type AirshipApi } from './airshipPush';
 import type { PushNotification } from './push';
 import { createPushStatusBridge, permissionValue } from './pushStatus';
 
@@ -18,9 +18,15 @@ function fakeAirship(tags: string[] = []) {
         };
         return editor;
       },
+      onChannelCreated: async (listener) => void listeners.set('channel', listener as never),
     },
-    push: { enableUserNotifications: async () => true, iOS: { setBadgeNumber: async () => undefined } },
-    addListener: (type, listener) => void listeners.set(type, listener as never),
+    push: {
+      enableUserNotifications: async () => true,
+      clearNotifications: async () => undefined,
+      onPushReceived: async (listener) => void listeners.set('push', listener as never),
+      onNotificationResponse: async (listener) => void listeners.set('response', listener as never),
+      iOS: { setBadgeNumber: async () => undefined },
+    },
   };
   return { api, listeners, edits };
 }
@@ -31,10 +37,10 @@ describe("the push provider's plugin", () => {
     const push = createAirshipPush(fake.api);
     const got: PushNotification[] = [];
     push.onPushReceived((p) => got.push(p));
-    fake.listeners.get(AIRSHIP_EVENTS.pushReceived)!({ pushPayload: { alert: 'Crash', extras: { m: '3' } } });
-    fake.listeners.get(AIRSHIP_EVENTS.pushReceived)!({});
+    fake.listeners.get('push')!({ pushPayload: { alert: 'Crash', extras: { m: '3' } } });
+    fake.listeners.get('push')!({});
     expect(got).toEqual([{ message: 'Crash', extras: { m: '3' } }]);
-    fake.listeners.get(AIRSHIP_EVENTS.notificationResponse)!({ pushPayload: { alert: 'Tapped' } });
+    fake.listeners.get('response')!({ pushPayload: { alert: 'Tapped' } });
     expect(await push.getLaunchNotification(true)).toEqual({ message: 'Tapped', extras: {} });
     expect(await push.getLaunchNotification(true)).toBeNull();
   });
