@@ -159,7 +159,7 @@ describe('hands-free voice on a drive', () => {
     // Every incident was announced once: no text repeats apart from the switch announcements.
     const all = (await transcript(page)).filter((t) => t.startsWith('Incident on'));
     expect(new Set(all).size).toBe(all.length);
-    expect(problems.filter((p) => !/ERR_INTERNET_DISCONNECTED/.test(p))).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
     await admin(env.app, 'DELETE', '/track');
     await admin(env.app, 'POST', '/reset');
