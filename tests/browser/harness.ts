@@ -143,5 +143,5 @@ export async function expectNoSeriousAxeViolations(page: Page, what = 'page'): P
   const report = serious.map(
     (v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n'),
   );
-  expect(report, `accessibility violations on ${what}`).toEqual([]);
+  expect(serious.length, `serious or critical accessibility violations on ${what}:\n${report.join('\n')}`).toBe(0);
 }
