@@ -68,10 +68,75 @@ function vendorLeaflet(): Plugin {
   return { name: 'zabu-vendor-leaflet', buildStart: copy, configureServer: copy };
 }
 
+/**
+ * The home screen's code (its chunk and the chunks it imports) is fetched
+ * together with the entry, instead of after the entry has run and the router
+ * has asked for it: every start shows the home screen first.
+ */
+function preloadHomeScreen(): Plugin {
+  return {
+    name: 'zabu-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/templates/home.vue'));
+        if (!home) return [];
+        const wanted = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(home.fileName);
+        return [
+          ...[...wanted].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * Ionic Vue defines the modal element (about 45 kB of code) as soon as its
+ * sheet component exists, which puts it into the entry. In the build its
+ * definition there does nothing; the sheets define the element themselves
+ * when they are first wanted (src/templates/sheetElement.ts).
+ */
+function deferIonModal(): Plugin {
+  const shim = '\0zabu-ion-modal-defined-on-first-use';
+  return {
+    name: 'zabu-defer-ion-modal',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '@ionic/core/components/ion-modal.js' && importer?.includes('/node_modules/@ionic/vue/'))
+        return shim;
+      return null;
+    },
+    load: (id) => (id === shim ? 'export const defineCustomElement = () => undefined;' : null),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
-    plugins: [vue(), pageShell(env), vendorLeaflet()],
+    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), deferIonModal()],
     // In development the data paths go to the reference server (ZABU_DEV_PEER, default port 8100).
     server: {
       proxy: Object.fromEntries(

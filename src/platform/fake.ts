@@ -1,5 +1,6 @@
 /** A whole platform of fakes for tests; override any facility, or set it to null to make it absent. */
 import { createRecordingAnalytics } from './analytics';
+import { createFakeClipboard } from './clipboard';
 import { createFakeDevice } from './device';
 import { createMemoryFileStore } from './fileStore';
 import { createFakeGeolocation } from './geolocation';
@@ -23,6 +24,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const speech = createFakeSpeech();
   const map = createFakeMapControl();
   const http = createFakeHttpClient(() => answer(404, ''));
+  const clipboard = createFakeClipboard();
   const reloadedScripts: string[] = [];
   const platform: Platform = {
     ready: Promise.resolve(),
@@ -32,7 +34,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     fileStore: files,
     keyValueStore: keyValues,
     mapControl: () => map.control,
-    scripts: { reload: (address) => void reloadedScripts.push(address) },
+    scripts: { reload: (address) => void reloadedScripts.push(address), whenLoaded: () => Promise.resolve() },
     toasts: ui.toast,
     dialogs: ui.dialog,
     console: device.console,
@@ -42,6 +44,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     keyboard: device.keyboard,
     keepAwake: device.keepAwake,
     share: device.share,
+    clipboard: clipboard.clipboard,
     network: device.network,
     lifecycle: device.lifecycle,
     locationServices: device.locationServices,
@@ -66,6 +69,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     map,
     http,
     geolocation,
+    clipboard,
     reloadedScripts,
   };
 }

@@ -17,6 +17,7 @@ import { Device } from '@capacitor/device';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { createBeaconAnalytics } from './analytics';
+import { createBrowserClipboard } from './clipboard';
 import {
   createBrowserConsole,
   createCapacitorAppLifecycle,
@@ -106,6 +107,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         ? createWakeLockKeepAwake(navigator.wakeLock)
         : null,
     share: native || typeof navigator.share === 'function' ? createCapacitorShare(Share) : null,
+    clipboard:
+      typeof navigator.clipboard?.writeText === 'function' ? createBrowserClipboard(navigator.clipboard) : null,
     network: createCapacitorNetwork(Network),
     lifecycle: createCapacitorAppLifecycle(App),
     // Neither the browser nor Capacitor's core plugins tell whether location services are on.

@@ -99,6 +99,8 @@ export interface HomeCtrlDeps {
   mapScriptUrl: string;
   /** The reactive wrapper of the view layer. */
   wrap?: <T extends object>(state: T) => T;
+  /** Fetches the intro's code ahead of its showing. */
+  prefetchIntro?: () => void;
   /** The pulse element inside the user's position pin, when there is one. */
   findPulse?: () => Element | null;
 }
@@ -228,7 +230,13 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
         services.telkGeneralUtilityService
           .updateAppPreferences()
           .catch(() => undefined)
-          .finally(() => ctrl.initializeHomeScreen());
+          .finally(() => {
+            if (services.telkGeneralUtilityService.getAppPreferences().showIntro === true) deps.prefetchIntro?.();
+            // The map-control script loads beside the app: the map starts once it is there (or has failed).
+            void platform.scripts
+              .whenLoaded(deps.mapScriptUrl, () => platform.mapControl() !== null)
+              .then(() => ctrl.initializeHomeScreen());
+          });
       }, 1000);
     },
     initializeHomeScreen() {
