@@ -11,7 +11,24 @@ const loadOverlays = () => {
   return overlays;
 };
 
+/**
+ * Fetches the overlay code in the background once the start-up is over, so
+ * that a dialog can still open after the network is gone ("connectionError"
+ * is shown precisely then).
+ */
+let prefetchScheduled = false;
+function prefetchOverlaysWhenIdle(): void {
+  if (prefetchScheduled || typeof window === 'undefined') return;
+  prefetchScheduled = true;
+  const fetchNow = () => void loadOverlays().catch(() => (prefetchScheduled = false));
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(fetchNow, { timeout: 5000 });
+    else fetchNow();
+  }, 3000);
+}
+
 export function createIonicToasts(): Toasts {
+  prefetchOverlaysWhenIdle();
   return {
     show(text, duration = 'long', position = 'bottom') {
       void loadOverlays()
@@ -30,6 +47,7 @@ export function createIonicToasts(): Toasts {
 }
 
 export function createIonicDialogs(): Dialogs {
+  prefetchOverlaysWhenIdle();
   return {
     async show(id, dialog) {
       const buttons = [dialog.dialogButtons.button1, dialog.dialogButtons.button2].filter((b) => b !== undefined);
