@@ -7,7 +7,7 @@ import { answer, createFakeHttpClient } from './http';
 import type { Platform } from './index';
 import { createMemoryKeyValueStore } from './keyValueStore';
 import { createFakeMapControl } from './fakeMapControl';
-import { createFakePush } from './push';
+import { createFakePush, createFakePushStatus } from './push';
 import { createFakeUi } from './ui';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}) {
@@ -18,6 +18,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const analytics = createRecordingAnalytics();
   const geolocation = createFakeGeolocation();
   const push = createFakePush();
+  const pushStatus = createFakePushStatus();
   const map = createFakeMapControl();
   const http = createFakeHttpClient(() => answer(404, ''));
   const reloadedScripts: string[] = [];
@@ -44,7 +45,21 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     locationServices: device.locationServices,
     geolocation: geolocation.geolocation,
     push: push.push,
+    pushStatus: pushStatus.bridge,
     ...overrides,
   };
-  return { platform, device, ui, files, keyValues, analytics, push, map, http, geolocation, reloadedScripts };
+  return {
+    platform,
+    device,
+    ui,
+    files,
+    keyValues,
+    analytics,
+    push,
+    pushStatus,
+    map,
+    http,
+    geolocation,
+    reloadedScripts,
+  };
 }

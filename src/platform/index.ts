@@ -19,7 +19,7 @@ import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { MapControlProvider } from './mapControl';
-import type { PushService } from './push';
+import type { PushService, PushStatusBridge } from './push';
 import type { ScriptLoader } from './scripts';
 import type { Dialogs, Toasts } from './ui';
 
@@ -49,6 +49,8 @@ export interface Platform {
   locationServices: LocationServicesStatus | null;
   geolocation: Geolocation | null;
   push: PushService | null;
+  /** `ZABUPUSHSTATUS`: whether the user allows notifications for the app. */
+  pushStatus: PushStatusBridge | null;
 }
 
 let current: Platform | null = null;

@@ -94,6 +94,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         : null,
     // The push bridge replaces this once it is built.
     push: null,
+    pushStatus: null,
   };
 }
 

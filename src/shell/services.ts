@@ -23,6 +23,7 @@ import {
   MAJOR_ROUTES,
   REQUEST_CACHE,
   REQUEST_URLS,
+  URBAN_AIRSHIP_ERRORS,
 } from '../core/constants';
 import { createPermanentDataService, type PermanentDataService } from '../core/permanentDataService';
 import { createPersistentDataService, type PersistentDataService } from '../core/persistentDataService';
@@ -108,7 +109,17 @@ const factories: Factories = {
     }),
   telkRouteOrganizerService: (s) =>
     createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),
-  urbanAirshipService: () => createUrbanAirshipService(getPlatform().push),
+  urbanAirshipService: () => {
+    const platform = getPlatform();
+    return createUrbanAirshipService({
+      push: platform.push,
+      pushStatus: platform.pushStatus,
+      analytics: platform.analytics,
+      toasts: platform.toasts,
+      warningText: URBAN_AIRSHIP_ERRORS.defaultError,
+      onPhone: platform.native,
+    });
+  },
   liveDataService: (s) =>
     createLiveDataService({
       requests: s.telkGeneralUtilityService,
