@@ -29,20 +29,15 @@ export interface InboxRoute {
   [field: string]: unknown;
 }
 
-export interface PushEvent {
-  message?: unknown;
-  extras?: unknown;
-}
-
 export const CLEARED_TOAST = 'Awesome! This incident is now cleared.\n' + ' '.repeat(17) + "You're good to go!";
+
+import { extraText, isInboxPush } from '../mobility/urbanAirshipService';
+import { normalisePush } from '../platform/push';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-/** A push extra counts as present when it is given and neither empty nor zero. */
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '' && value !== 0;
 
 /** A point in time from a stored or fresh expiry (a Date, an ISO text or milliseconds); NaN when none. */
 export function timeOf(value: unknown): number {
@@ -192,19 +187,6 @@ export function pushAlertDescription(
   return typeof sentence === 'string' ? sentence.replace('Incident on ', '') : '';
 }
 
-/** The push's extras when it is a personal route alert the inbox takes; null otherwise. */
-export function inboxExtras(push: PushEvent): Record<string, unknown> | null {
-  const extras = push.extras;
-  if (!isObject(extras)) return null;
-  const { n, m, la, lo, act } = extras;
-  if (![n, m, la, lo].every(present)) return null;
-  if (typeof n !== 'string' || ![m, la, lo].every((v) => typeof v === 'string' || typeof v === 'number')) return null;
-  if (act !== undefined && typeof act !== 'string') return null;
-  const hasMessage = typeof push.message === 'string' && push.message !== '';
-  if (!hasMessage && (!present(act) || act === 'hands')) return null;
-  return extras;
-}
-
 export interface InboxDeps {
   /** The store's live route list. */
   routes: () => InboxRoute[];
@@ -225,7 +207,7 @@ export interface InboxDeps {
 
 export interface PersonalAlertInbox {
   refreshActiveAlerts(): void;
-  handleAlertPush(push: PushEvent): void;
+  handleAlertPush(push: unknown): void;
   dismissAlert(route: InboxRoute, alert: PersonalAlert): void;
   centerToAlert(route: InboxRoute, alert: PersonalAlert): void;
   countActiveAlerts(): void;
@@ -278,8 +260,9 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       );
     },
     handleAlertPush(push) {
-      const extras = isObject(push) ? inboxExtras(push) : null;
-      if (!extras) return;
+      const event = normalisePush(push);
+      if (!event || !isInboxPush(event)) return;
+      const extras = event.extras;
       deps.logMessage('valid message format');
       const routes = matchRoutesForPush(submitted, extras.n, extras.m);
       deps.logMessage(`matches routes: ${routes.length}`);
@@ -292,12 +275,11 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       }
       if (description === '') return;
       deps.logMessage('pushing alerts');
-      const act = extras.act;
       const alert: PersonalAlert = {
         Description: description,
         Latitude: extras.la,
         Longitude: extras.lo,
-        Action: typeof act === 'string' && act !== '' ? act : 'pers',
+        Action: extraText(extras, 'act') ?? 'pers',
       };
       applyPushedAlert(alert, routes);
       countActiveAlerts();
