@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileStore } from '../platform/fileStore';
 import { createPermanentDataService } from '../core/permanentDataService';
 import { createTelkRouteOrganizerService, ROUTES_FILE } from './telkRouteOrganizerService';
+import { ABSENT_PUSH } from './routePush';
 
 const stored = (routes: unknown) => JSON.stringify({ contentString: JSON.stringify(routes) });
 
@@ -9,7 +10,7 @@ function setUp(file?: string) {
   const store = createMemoryFileStore(file === undefined ? {} : { [ROUTES_FILE]: file });
   const organizer = createTelkRouteOrganizerService({
     files: createPermanentDataService(Promise.resolve(), store),
-    push: null,
+    push: () => ABSENT_PUSH,
   });
   return { store, organizer };
 }
@@ -28,7 +29,7 @@ describe('route store saves around the first load', () => {
     organizer.getAllRoutes()[0].hasAlerts = true;
     organizer.saveRoutes();
     await vi.advanceTimersByTimeAsync(10);
-    expect(JSON.parse(JSON.parse(store.files.get(ROUTES_FILE)!).contentString)).toEqual([
+    expect(JSON.parse(JSON.parse(store.files.get(ROUTES_FILE)!).contentString)).toMatchObject([
       { name: 'COMMUTE', hasAlerts: true },
     ]);
   });

@@ -15,6 +15,7 @@ import { createGeolocationService, type GeolocationService } from '../mobility/g
 import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
+import { routePushFacility } from './routePushWiring';
 import { createAppPreferences } from '../core/appPreferences';
 import {
   API_VERSION,
@@ -23,6 +24,7 @@ import {
   MAJOR_ROUTES,
   REQUEST_CACHE,
   REQUEST_URLS,
+  ROUTE_PUSH_PINS,
   URBAN_AIRSHIP_ERRORS,
 } from '../core/constants';
 import { createPermanentDataService, type PermanentDataService } from '../core/permanentDataService';
@@ -108,7 +110,20 @@ const factories: Factories = {
       wrap: viewState,
     }),
   telkRouteOrganizerService: (s) =>
-    createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),
+    createTelkRouteOrganizerService({
+      files: s.permanentDataService,
+      push: () => routePushFacility(getPlatform().push, s.urbanAirshipService),
+      wrap: viewState,
+      bingRequest: (url, params) => s.telkGeneralUtilityService.processBingRestDataRequest(url, { params }),
+      postRequest: (url, body) => s.telkGeneralUtilityService.processPostDataRequest(url, body),
+      routeCalculationUrl: BING_INFO.routeCalculationUrl,
+      uaTagsUrl: REQUEST_URLS.uaTags,
+      routeMap: () => s.telkMapCreationService.getRouteMap(),
+      findPolylineCentroid: (points) => s.telkGeneralUtilityService.findPolylineCentroid(points),
+      pins: ROUTE_PUSH_PINS,
+      stateRoutePrefix: DEPLOYMENT.stateRoutePrefix,
+      analytics: () => getPlatform().analytics,
+    }),
   urbanAirshipService: () => {
     const platform = getPlatform();
     return createUrbanAirshipService({
