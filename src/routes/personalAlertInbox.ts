@@ -19,8 +19,8 @@ export interface PersonalAlert {
 /** The fields of a route record that the inbox reads and writes. */
 export interface InboxRoute {
   name: string;
-  activeAlerts?: PersonalAlert[];
-  dismissedAlerts?: PersonalAlert[];
+  activeAlerts?: Array<Record<string, unknown>>;
+  dismissedAlerts?: Array<Record<string, unknown>>;
   activeAlertExpirationDate?: unknown;
   hasAlerts?: boolean;
   routeSubmitted?: unknown;
@@ -38,6 +38,9 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** A route's alerts as stored; entries that are not records (a damaged file) are left out. */
+const alertsOf = (value: unknown): PersonalAlert[] => listOf<unknown>(value).filter(isObject) as PersonalAlert[];
 
 /** A point in time from a stored or fresh expiry (a Date, an ISO text or milliseconds); NaN when none. */
 export function timeOf(value: unknown): number {
@@ -112,8 +115,8 @@ export function updateRouteAlerts(route: InboxRoute, element: unknown[], now: Da
   const window = activeAlertExpiry(route, now);
   if (window) {
     route.activeAlertExpirationDate = window;
-    const active = listOf<PersonalAlert>(route.activeAlerts);
-    const dismissed = listOf<PersonalAlert>(route.dismissedAlerts);
+    const active = alertsOf(route.activeAlerts);
+    const dismissed = alertsOf(route.dismissedAlerts);
     const alerts = serverAlerts(element);
     for (const alert of alerts) {
       if (!hasDescription(active, alert.Description) && !hasDescription(dismissed, alert.Description)) {
@@ -165,8 +168,8 @@ export function matchRoutesForPush(routes: readonly InboxRoute[], tag: unknown, 
 /** Adds a pushed alert to the routes, or withdraws it on "cancel"; other actions do nothing. */
 export function applyPushedAlert(alert: PersonalAlert, routes: readonly InboxRoute[]): void {
   for (const route of routes) {
-    const active = listOf<PersonalAlert>(route.activeAlerts);
-    const dismissed = listOf<PersonalAlert>(route.dismissedAlerts);
+    const active = alertsOf(route.activeAlerts);
+    const dismissed = alertsOf(route.dismissedAlerts);
     if (alert.Action === 'pers') {
       if (!hasDescription(active, alert.Description) && !hasDescription(dismissed, alert.Description)) {
         route.activeAlerts = [...active, alert];
@@ -208,8 +211,8 @@ export interface InboxDeps {
 export interface PersonalAlertInbox {
   refreshActiveAlerts(): void;
   handleAlertPush(push: unknown): void;
-  dismissAlert(route: InboxRoute, alert: PersonalAlert): void;
-  centerToAlert(route: InboxRoute, alert: PersonalAlert): void;
+  dismissAlert(route: InboxRoute, alert: Record<string, unknown>): void;
+  centerToAlert(route: InboxRoute, alert: Record<string, unknown>): void;
   countActiveAlerts(): void;
   /** The routes that were submitted at the last refresh. */
   submittedRoutes(): readonly InboxRoute[];
@@ -285,10 +288,10 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       countActiveAlerts();
     },
     dismissAlert(route, alert) {
-      const active = listOf<PersonalAlert>(route.activeAlerts);
+      const active = alertsOf(route.activeAlerts);
       const found = active.findIndex((candidate) => candidate.Description === alert.Description);
       if (found >= 0) {
-        route.dismissedAlerts = [...listOf<PersonalAlert>(route.dismissedAlerts), alert];
+        route.dismissedAlerts = [...alertsOf(route.dismissedAlerts), alert];
         route.activeAlerts = active.filter((_, index) => index !== found);
         deps.state.personalizedAlertCount = Math.max(0, deps.state.personalizedAlertCount - 1);
       }

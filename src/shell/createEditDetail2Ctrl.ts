@@ -14,7 +14,6 @@ export interface Detail2State {
   segmentsReady: boolean;
   segmentError: boolean;
   overlayShown: boolean;
-  learnMoreShown: boolean;
 }
 
 export interface CreateEditDetail2Ctrl {
@@ -34,7 +33,6 @@ export interface CreateEditDetail2Ctrl {
   tapMapFrame(): void;
   showOverlay(): void;
   showTelkRoadSegmentInfo(): void;
-  closeTelkRoadSegmentInfo(): void;
   next(): void;
 }
 
@@ -44,6 +42,8 @@ export interface Detail2Deps {
   initializeRouteMap: (mapArea: HTMLElement) => Promise<unknown>;
   dialogs: Dialogs;
   screenFlow: ScreenFlow;
+  /** Opens the learn-more popup; the frame shows it, so that it stays when the step is left. */
+  showLearnMore: () => void;
   wrap?: <T extends object>(state: T) => T;
 }
 
@@ -58,7 +58,6 @@ export function createCreateEditDetail2Ctrl(deps: Detail2Deps): CreateEditDetail
     segmentsReady: false,
     segmentError: false,
     overlayShown: true,
-    learnMoreShown: false,
   });
   const goBack = () => editorGoBack(deps.screenFlow);
   const selection = () => (isObject(record.selectedUATags) ? record.selectedUATags : {});
@@ -157,12 +156,7 @@ export function createCreateEditDetail2Ctrl(deps: Detail2Deps): CreateEditDetail
     showOverlay() {
       state.overlayShown = true;
     },
-    showTelkRoadSegmentInfo() {
-      state.learnMoreShown = true;
-    },
-    closeTelkRoadSegmentInfo() {
-      state.learnMoreShown = false;
-    },
+    showTelkRoadSegmentInfo: () => deps.showLearnMore(),
     next() {
       if (!ctrl.selectionUsable()) return;
       deps.screenFlow.go('create-edit.detail3', { routeName: record.name });

@@ -6,6 +6,7 @@
 import type { Platform } from '../platform';
 import type { PushNotification } from '../platform/push';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
+import { createPersonalAlertInbox } from '../routes/personalAlertInbox';
 import {
   ALERT_TYPES,
   DAY_CONVERSION,
@@ -14,6 +15,7 @@ import {
   TRAFFIC_LAYER,
   type LayerMarkerType,
 } from '../core/constants';
+import { createRoute } from './routeNameDialog';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 
@@ -69,6 +71,13 @@ export interface HomeCtrl {
   toggleHandsFree(): void;
   refreshActiveAlerts(): void;
   handleAlertPush(push: PushNotification): void;
+  /** The PERSONAL ALERTS menu: name a new route. */
+  createRoute(): Promise<void>;
+  /** Opens a route in the editor: its summary when complete, its first step otherwise. */
+  openRoute(route: RouteRecord): void;
+  deleteRoute(name: string): void;
+  dismissAlert(route: RouteRecord, alert: Record<string, unknown>): void;
+  centerToAlert(route: RouteRecord, alert: Record<string, unknown>): void;
 }
 
 export interface HomeCtrlDeps {
@@ -115,6 +124,22 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
   } as HomeState);
   const remeasure = deps.remeasure ?? (() => undefined);
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
+
+  const inbox = createPersonalAlertInbox({
+    routes: () => state.availableRoutes ?? [],
+    state,
+    getPersonalizedAlerts: (body) => services.liveDataService.getPersonalizedAlerts(body),
+    saveRoutes: () => services.telkRouteOrganizerService.saveRoutes(),
+    logMessage: (text) => services.telkLoggingService.logMessage(text),
+    extrasToMessage: (extras) => services.urbanAirshipService.extrasToMessage(extras),
+    incidentsVisible: () => services.telkPinOrganizerService.isLayerVisible('incidentPin'),
+    showIncidents: () => ctrl.togglePinLayer('incidentPin'),
+    doesIncidentPinExist: (latitude, longitude) =>
+      services.telkPinOrganizerService.doesPinExist('incidentPin', latitude, longitude),
+    centerMapTo: (latitude, longitude) => services.telkMapCreationService.centerMapTo(latitude, longitude),
+    closeMenu: () => (state.rightMenuOpen = false),
+    toast: (text) => platform.toasts?.show(text, 'long', 'middle'),
+  });
 
   let drawCheck: ReturnType<typeof setInterval> | undefined;
   let liveStarted = false;
@@ -356,12 +381,26 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       // Hands-free voice comes with its own controls; until then it is never on.
       state.handsFreeOn = !state.handsFreeOn;
     },
-    refreshActiveAlerts() {
-      // The alert inbox fills this in.
+    refreshActiveAlerts: () => inbox.refreshActiveAlerts(),
+    handleAlertPush: (push) => inbox.handleAlertPush(push),
+    createRoute: () =>
+      createRoute({
+        dialogs: platform.dialogs,
+        keyboard: platform.keyboard,
+        analytics: platform.analytics,
+        routes: services.telkRouteOrganizerService,
+        screenFlow,
+      }),
+    openRoute(route) {
+      state.rightMenuOpen = false;
+      screenFlow.setNextDirection('forward');
+      screenFlow.go(route.routeCreationComplete === true ? 'create-edit.summary' : 'create-edit.detail1', {
+        routeName: route.name,
+      });
     },
-    handleAlertPush() {
-      // The alert inbox fills this in.
-    },
+    deleteRoute: (name) => services.telkRouteOrganizerService.deleteRoute(name),
+    dismissAlert: (route, alert) => inbox.dismissAlert(route, alert),
+    centerToAlert: (route, alert) => inbox.centerToAlert(route, alert),
   };
 
   platform.network?.onOffline(() => {

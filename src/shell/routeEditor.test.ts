@@ -266,6 +266,7 @@ describe('step 2', () => {
     const fake = createFakePlatform();
     const store = fakeStore();
     const { flow, went } = fakeFlow(options.previous ?? true);
+    const popup = { shown: false };
     const r = record({ selectedRoute: -1, ...options.changes });
     r.subRoutes[0].name = 'Telkara';
     r.subRoutes[1].name = 'Flint Grove';
@@ -283,9 +284,10 @@ describe('step 2', () => {
         options.map === 'fail' ? Promise.reject('BING JS Not Available') : Promise.resolve('ok'),
       dialogs: fake.platform.dialogs,
       screenFlow: flow,
+      showLearnMore: () => (popup.shown = true),
     });
     const area = options.map === 'missing' ? null : ({} as HTMLElement);
-    return { fake, store, went, r, ctrl, open: () => ctrl.open(area) };
+    return { fake, store, went, r, ctrl, popup, open: () => ctrl.open(area) };
   }
 
   /** Calculates three alternatives with the given segment keys each, and answers their fetch results. */
@@ -395,9 +397,9 @@ describe('step 2', () => {
     ]);
     shown.close(1);
     await vi.advanceTimersByTimeAsync(29);
-    expect(t.ctrl.state.learnMoreShown).toBe(false);
+    expect(t.popup.shown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.ctrl.state.learnMoreShown).toBe(true);
+    expect(t.popup.shown).toBe(true);
     expect(t.went).toEqual(['back']);
   });
 
@@ -413,7 +415,7 @@ describe('step 2', () => {
     t.fake.ui.dialogs[0].close(2);
     await vi.runAllTimersAsync();
     expect(t.went).toEqual([]);
-    expect(t.ctrl.state.learnMoreShown).toBe(false);
+    expect(t.popup.shown).toBe(false);
   });
 
   it('toggles segments of the chosen alternative', async () => {

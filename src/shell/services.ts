@@ -15,6 +15,10 @@ import { createGeolocationService, type GeolocationService } from '../mobility/g
 import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
+import {
+  createTelkAutocompleteSearchResults,
+  type TelkAutocompleteSearchResults,
+} from '../routes/telkAutocompleteSearchResults';
 import { routePushFacility } from './routePushWiring';
 import { createAppPreferences } from '../core/appPreferences';
 import {
@@ -43,6 +47,7 @@ export interface Services {
   telkPinOrganizerService: TelkPinOrganizerService;
   telkAlertModalService: TelkAlertModalService;
   telkRouteOrganizerService: TelkRouteOrganizerService;
+  telkAutocompleteSearchResults: TelkAutocompleteSearchResults;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
 }
@@ -123,6 +128,12 @@ const factories: Factories = {
       pins: ROUTE_PUSH_PINS,
       stateRoutePrefix: DEPLOYMENT.stateRoutePrefix,
       analytics: () => getPlatform().analytics,
+    }),
+  telkAutocompleteSearchResults: (s) =>
+    createTelkAutocompleteSearchResults({
+      requests: s.telkGeneralUtilityService,
+      locationsUrl: BING_INFO.autoCompleteUrl,
+      countryCode: DEPLOYMENT.countryCode,
     }),
   urbanAirshipService: () => {
     const platform = getPlatform();
