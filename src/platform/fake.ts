@@ -8,6 +8,7 @@ import type { Platform } from './index';
 import { createMemoryKeyValueStore } from './keyValueStore';
 import { createFakeMapControl } from './fakeMapControl';
 import { createFakePush, createFakePushStatus } from './push';
+import { createFakeSpeech } from './speech';
 import { createFakeUi } from './ui';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}) {
@@ -19,6 +20,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const geolocation = createFakeGeolocation();
   const push = createFakePush();
   const pushStatus = createFakePushStatus();
+  const speech = createFakeSpeech();
   const map = createFakeMapControl();
   const http = createFakeHttpClient(() => answer(404, ''));
   const reloadedScripts: string[] = [];
@@ -46,6 +48,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     geolocation: geolocation.geolocation,
     push: push.push,
     pushStatus: pushStatus.bridge,
+    speech: speech.engine,
+    chimes: speech.chimes,
+    deviceInfo: speech.device,
     ...overrides,
   };
   return {

@@ -21,6 +21,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { MapControlProvider } from './mapControl';
 import type { PushService, PushStatusBridge } from './push';
 import type { ScriptLoader } from './scripts';
+import type { ChimePlayerFactory, DeviceInfoSource, SpeechEngine } from './speech';
 import type { Dialogs, Toasts } from './ui';
 
 export interface Platform {
@@ -51,6 +52,12 @@ export interface Platform {
   push: PushService | null;
   /** `ZABUPUSHSTATUS`: whether the user allows notifications for the app. */
   pushStatus: PushStatusBridge | null;
+  /** Text-to-speech. */
+  speech: SpeechEngine | null;
+  /** Audio players for short sounds. */
+  chimes: ChimePlayerFactory | null;
+  /** Platform name and system version. */
+  deviceInfo: DeviceInfoSource | null;
 }
 
 let current: Platform | null = null;

@@ -13,6 +13,10 @@ import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../
 import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from '../map/telkTrafficOverlayService';
 import { createGeolocationService, type GeolocationService } from '../mobility/geolocationService';
 import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
+import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech';
+import { createHandsFreeService, type HandsFreeService } from '../mobility/handsFreeService';
+import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
+import { milesBetweenCoordinates } from '../data/geodesic';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 import {
@@ -22,6 +26,7 @@ import {
 import { routePushFacility } from './routePushWiring';
 import { createAppPreferences } from '../core/appPreferences';
 import {
+  ALERT_SPEECH,
   API_VERSION,
   BING_INFO,
   GEOLOCATION_ERRORS,
@@ -50,6 +55,9 @@ export interface Services {
   telkAutocompleteSearchResults: TelkAutocompleteSearchResults;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
+  textToSpeech: TextToSpeech;
+  handsFreeService: HandsFreeService;
+  announcementTranscript: AnnouncementTranscript;
 }
 
 type Factories = { [K in keyof Services]: (s: Services) => Services[K] };
@@ -146,6 +154,29 @@ const factories: Factories = {
       onPhone: platform.native,
     });
   },
+  textToSpeech: (s) => {
+    const platform = getPlatform();
+    return createTextToSpeech({
+      ready: platform.ready,
+      device: platform.deviceInfo,
+      engine: platform.speech,
+      chimes: platform.chimes,
+      settings: ALERT_SPEECH,
+      log: (text) => s.telkLoggingService.logMessage(text),
+    });
+  },
+  handsFreeService: (s) =>
+    createHandsFreeService({
+      store: s.persistentDataService,
+      geolocation: s.geolocationService,
+      push: s.urbanAirshipService,
+      getHandsFreeAlerts: (args) => s.liveDataService.getHandsFreeAlerts(args),
+      milesBetween: milesBetweenCoordinates,
+      analytics: getPlatform().analytics,
+      log: (text) => s.telkLoggingService.logMessage(text),
+    }),
+  announcementTranscript: (s) =>
+    createAnnouncementTranscript({ log: (text) => s.telkLoggingService.logMessage(text), wrap: viewState }),
   liveDataService: (s) =>
     createLiveDataService({
       requests: s.telkGeneralUtilityService,
