@@ -62,6 +62,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     analytics,
     push,
     pushStatus,
+    speech,
     map,
     http,
     geolocation,
