@@ -207,4 +207,35 @@ describe('personal route alerts', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('shows a place with markup as text, answers an empty end with mapRouteError and returns to step 1', async () => {
+    const { page, problems, context } = await openPhone(env.browser);
+    await page.goto(env.app.url);
+    await page.waitForURL('**/intro');
+    await page.locator('#zabuIntroSkip').click();
+    await page.waitForURL('**/home');
+    await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
+    await openPersonalAlerts(page);
+    await page.locator('#zabuCreateRoute').click();
+    await page.locator('ion-alert input').fill('  <i>Errands</i> ');
+    await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
+    await page.waitForURL(/\/detail1\/$/);
+    await expect(page.locator('.zabu-editor-title >> visible=true').textContent()).resolves.toBe('<I>ERRANDS</I>');
+
+    const text = '<img src=x onerror=alert(1)> "Main" St 🚗';
+    const start = page.locator('#zabuPlaceA >> visible=true');
+    await start.fill(text);
+    await page.locator('#zabuEditorNext1 >> visible=true').click();
+    await page.waitForURL(/\/detail2\/$/);
+    const dialog = page.locator('ion-alert#mapRouteError');
+    await dialog.waitFor();
+    await expect(dialog.textContent()).resolves.toContain("We couldn't calculate a route for your entered locations.");
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await page.waitForURL(/\/detail1\/$/);
+    await expect(page.locator('#zabuPlaceA >> visible=true').inputValue()).resolves.toBe(text);
+    await expect(page.locator('img[src="x"]').count()).resolves.toBe(0);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });
