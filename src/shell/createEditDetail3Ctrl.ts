@@ -86,6 +86,8 @@ export interface Detail3State extends SavingState {
 export interface CreateEditDetail3Ctrl {
   readonly state: Detail3State;
   readonly record: EditorRoute;
+  /** The screen is shown (again): the schedule shows 700 ms later. */
+  open(): void;
   toggleAlertDayPreference(entry: number, day: number): void;
   toggleAlertEverydayPreference(entry: number): void;
   updateAlertTimePreference(entry: number, which: 0 | 1, hour: number): void;
@@ -113,10 +115,15 @@ export function createCreateEditDetail3Ctrl(deps: Detail3Deps): CreateEditDetail
   const { record, routes } = deps;
   const state: Detail3State = wrap({ pageReady: false, submitting: false });
   const busy = { running: false };
-  setTimeout(() => (state.pageReady = true), 700);
+  let showing: ReturnType<typeof setTimeout> | undefined;
   return {
     state,
     record,
+    open() {
+      clearTimeout(showing);
+      state.pageReady = false;
+      showing = setTimeout(() => (state.pageReady = true), 700);
+    },
     toggleAlertDayPreference: (entry, day) => routes.toggleAlertDayPreference(record.name, entry, day),
     toggleAlertEverydayPreference: (entry) => routes.toggleAlertEverydayPreference(record.name, entry),
     updateAlertTimePreference(entry, which, hour) {

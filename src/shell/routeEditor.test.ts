@@ -457,12 +457,15 @@ describe('step 3 and the summary', () => {
     expect(saveFace(record({ routeCreationComplete: complete, routeSubmitted: submitted }), submittingNow)).toBe(face);
   });
 
-  it('shows the schedule 700 ms after opening', async () => {
+  it('shows the schedule 700 ms after each opening', async () => {
     const t = setup();
+    t.detail3.open();
     await vi.advanceTimersByTimeAsync(699);
     expect(t.detail3.state.pageReady).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.detail3.state.pageReady).toBe(true);
+    t.detail3.open();
+    expect(t.detail3.state.pageReady).toBe(false);
   });
 
   it('saves: "Saving" until the subscription completes, 100 ms more, then home 750 ms later', async () => {
