@@ -6,6 +6,7 @@
 import type { Platform } from '../platform';
 import type { PushNotification } from '../platform/push';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
+import { createPersonalAlertInbox } from '../routes/personalAlertInbox';
 import {
   ALERT_TYPES,
   DAY_CONVERSION,
@@ -17,6 +18,7 @@ import {
 import { arraysEqual, type BrowserRegion } from '../map/roadwayBrowser';
 import type { Announcement } from '../mobility/announcementTranscript';
 import { createHandsFreeControls, initialRange } from './handsFreeControls';
+import { createRoute } from './routeNameDialog';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 
@@ -88,6 +90,13 @@ export interface HomeCtrl {
   muteHandsFree(): void;
   refreshActiveAlerts(): void;
   handleAlertPush(push: PushNotification): void;
+  /** The PERSONAL ALERTS menu: name a new route. */
+  createRoute(): Promise<void>;
+  /** Opens a route in the editor: its summary when complete, its first step otherwise. */
+  openRoute(route: RouteRecord): void;
+  deleteRoute(name: string): void;
+  dismissAlert(route: RouteRecord, alert: Record<string, unknown>): void;
+  centerToAlert(route: RouteRecord, alert: Record<string, unknown>): void;
 }
 
 export interface HomeCtrlDeps {
@@ -147,6 +156,22 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
   // Ionic's native scrolling measures the menus' content itself: nothing to re-measure.
   const handsFree = createHandsFreeControls({ state, services, platform, remeasure: () => undefined });
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
+
+  const inbox = createPersonalAlertInbox({
+    routes: () => state.availableRoutes ?? [],
+    state,
+    getPersonalizedAlerts: (body) => services.liveDataService.getPersonalizedAlerts(body),
+    saveRoutes: () => services.telkRouteOrganizerService.saveRoutes(),
+    logMessage: (text) => services.telkLoggingService.logMessage(text),
+    extrasToMessage: (extras) => services.urbanAirshipService.extrasToMessage(extras),
+    incidentsVisible: () => services.telkPinOrganizerService.isLayerVisible('incidentPin'),
+    showIncidents: () => ctrl.togglePinLayer('incidentPin'),
+    doesIncidentPinExist: (latitude, longitude) =>
+      services.telkPinOrganizerService.doesPinExist('incidentPin', latitude, longitude),
+    centerMapTo: (latitude, longitude) => services.telkMapCreationService.centerMapTo(latitude, longitude),
+    closeMenu: () => (state.rightMenuOpen = false),
+    toast: (text) => platform.toasts?.show(text, 'long', 'middle'),
+  });
 
   let drawCheck: ReturnType<typeof setInterval> | undefined;
   let liveStarted = false;
@@ -407,12 +432,29 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     toggleHandsFree: () => handsFree.toggleHandsFree(),
     updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
     muteHandsFree: () => handsFree.muteHandsFree(),
-    refreshActiveAlerts() {
-      // The alert inbox fills this in.
+    refreshActiveAlerts: () => inbox.refreshActiveAlerts(),
+    handleAlertPush: (push) => inbox.handleAlertPush(push),
+    async createRoute() {
+      const created = await createRoute({
+        dialogs: platform.dialogs,
+        keyboard: platform.keyboard,
+        analytics: platform.analytics,
+        routes: services.telkRouteOrganizerService,
+        screenFlow,
+      });
+      // The menu closes as the editor opens, so that the map is free when the user comes back.
+      if (created) state.rightMenuOpen = false;
     },
-    handleAlertPush() {
-      // The alert inbox fills this in.
+    openRoute(route) {
+      state.rightMenuOpen = false;
+      screenFlow.setNextDirection('forward');
+      screenFlow.go(route.routeCreationComplete === true ? 'create-edit.summary' : 'create-edit.detail1', {
+        routeName: route.name,
+      });
     },
+    deleteRoute: (name) => services.telkRouteOrganizerService.deleteRoute(name),
+    dismissAlert: (route, alert) => inbox.dismissAlert(route, alert),
+    centerToAlert: (route, alert) => inbox.centerToAlert(route, alert),
   };
 
   platform.network?.onOffline(() => {

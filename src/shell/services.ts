@@ -19,6 +19,10 @@ import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mo
 import { milesBetweenCoordinates } from '../data/geodesic';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
+import {
+  createTelkAutocompleteSearchResults,
+  type TelkAutocompleteSearchResults,
+} from '../routes/telkAutocompleteSearchResults';
 import { routePushFacility } from './routePushWiring';
 import { createAppPreferences } from '../core/appPreferences';
 import {
@@ -48,6 +52,7 @@ export interface Services {
   telkPinOrganizerService: TelkPinOrganizerService;
   telkAlertModalService: TelkAlertModalService;
   telkRouteOrganizerService: TelkRouteOrganizerService;
+  telkAutocompleteSearchResults: TelkAutocompleteSearchResults;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
   textToSpeech: TextToSpeech;
@@ -138,6 +143,12 @@ const factories: Factories = {
       pins: ROUTE_PUSH_PINS,
       stateRoutePrefix: DEPLOYMENT.stateRoutePrefix,
       analytics: () => getPlatform().analytics,
+    }),
+  telkAutocompleteSearchResults: (s) =>
+    createTelkAutocompleteSearchResults({
+      requests: s.telkGeneralUtilityService,
+      locationsUrl: BING_INFO.autoCompleteUrl,
+      countryCode: DEPLOYMENT.countryCode,
     }),
   urbanAirshipService: () => {
     const platform = getPlatform();
