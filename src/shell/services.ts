@@ -7,6 +7,7 @@ import { viewState } from '../core/viewState';
 import { createTelkGeneralUtilityService, type TelkGeneralUtilityService } from '../data/telkGeneralUtilityService';
 import { createLiveDataService, type LiveDataService } from '../data/liveDataService';
 import { createRequestLayer } from '../data/requestLayer';
+import { createLayerDataStore, type LayerDataStore } from '../map/layerData';
 import { createTelkAlertModalService, type TelkAlertModalService } from '../map/telkAlertModalService';
 import { createTelkMapCreationService, type TelkMapCreationService } from '../map/telkMapCreationService';
 import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../map/telkPinOrganizerService';
@@ -42,6 +43,8 @@ export interface Services {
   telkRouteOrganizerService: TelkRouteOrganizerService;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
+  /** What the marker layers last received and when the server sent it. */
+  layerDataStore: LayerDataStore;
 }
 
 type Factories = { [K in keyof Services]: (s: Services) => Services[K] };
@@ -97,7 +100,9 @@ const factories: Factories = {
       showAlertModal: (record, lastLoadTime, type) =>
         s.telkAlertModalService.showAlertModal(record, lastLoadTime, type),
       analytics: () => getPlatform().analytics,
+      listLoaded: (type, records, at) => s.layerDataStore.listLoaded(type, REQUEST_URLS[type], records, at.getTime()),
     }),
+  layerDataStore: () => createLayerDataStore({ wrap: viewState, store: getPlatform().keyValueStore }),
   telkAlertModalService: (s) =>
     createTelkAlertModalService({
       share: () => getPlatform().share,
@@ -111,7 +116,15 @@ const factories: Factories = {
   urbanAirshipService: () => createUrbanAirshipService(getPlatform().push),
   liveDataService: (s) =>
     createLiveDataService({
-      requests: s.telkGeneralUtilityService,
+      requests: {
+        // Each unfiltered list the server sends is noted, so that the layers can tell how old their data is.
+        processGetDataRequest: (url, params) =>
+          s.telkGeneralUtilityService.processGetDataRequest(url, params).then((answer) => {
+            if (!params && Array.isArray(answer)) s.layerDataStore.answered(url);
+            return answer;
+          }),
+        processPostDataRequest: (url, body) => s.telkGeneralUtilityService.processPostDataRequest(url, body),
+      },
       files: s.permanentDataService,
       log: (text) => s.telkLoggingService.logMessage(text),
       urls: REQUEST_URLS,
