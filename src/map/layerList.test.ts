@@ -117,3 +117,17 @@ describe('the list of the layers', () => {
     expect(miles.every((value, i) => i === 0 || value >= miles[i - 1]!)).toBe(true);
   });
 });
+
+describe('renewal period of a layer', () => {
+  it.each([
+    ['incidentPin', 3 * 60_000],
+    ['cameraPin', 10080 * 60_000],
+    ['travelDelayPin', 3 * 60_000],
+  ] as const)('%s data are renewed every %s ms: the file cache decides, never below the minute reload', (type, ms) => {
+    expect(renewalPeriodMs(type, { incidentPin: 3, cameraPin: 10080, travelDelayPin: 3 })).toBe(ms);
+  });
+
+  it('falls back to the minute reload for a type without cache', () => {
+    expect(renewalPeriodMs('weatherPin', {})).toBe(60_000);
+  });
+});

@@ -7,6 +7,7 @@
 import { ALERT_TYPES, SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../core/constants';
 import { initialBearing, milesBetweenCoordinates } from '../data/geodesic';
 import type { GeoPoint, MapBounds } from '../platform/mapControl';
+import { REFRESH_INTERVAL_MS } from './telkPinCreationService';
 import { GROUP_NAMES, SINGLE_NAMES, placeOf, recordLocation, singlePinText, type MarkerRecord } from './pinStyles';
 
 /** What the list needs of one marker layer. */
@@ -145,4 +146,17 @@ export function rowLabel(row: ListRow, age: string): string {
   if (row.distance !== '') parts.push(row.distance);
   if (age !== '') parts.push(age);
   return parts.join(', ');
+}
+
+/**
+ * How often a layer's data is renewed from the server, in ms: the layer asks
+ * every minute, but its file cache answers for the type's lifetime, so the
+ * data themselves are renewed only that often.
+ */
+export function renewalPeriodMs(
+  type: LayerMarkerType,
+  cacheMinutes: Readonly<Partial<Record<string, number>>>,
+): number {
+  const cached = cacheMinutes[type];
+  return Math.max(REFRESH_INTERVAL_MS, typeof cached === 'number' && cached > 0 ? cached * 60_000 : 0);
 }
