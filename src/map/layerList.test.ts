@@ -5,6 +5,7 @@ import {
   distanceText,
   inBounds,
   listLines,
+  renewalPeriodMs,
   rowLabel,
   type LayerSnapshot,
 } from './layerList';
