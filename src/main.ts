@@ -34,4 +34,7 @@ const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 router.isReady().then(() => {
   app.mount('#app');
   setTimeout(prefetchScreens, 3000);
+  // The installable web app, in a browser only: loaded after the first screen.
+  if (!getPlatform().native)
+    setTimeout(() => void import('./shell/webAppUpdates').then((m) => m.startWebAppUpdates()), 0);
 });
