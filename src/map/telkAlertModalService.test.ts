@@ -1,13 +1,21 @@
 import { reactive, watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeClipboard } from '../platform/clipboard';
 import type { ShareSheet } from '../platform/device';
+import { createFakeUi } from '../platform/ui';
 import { createMemoryFileStore } from '../platform/fileStore';
 import type { Region } from '../core/constants';
 import { createPermanentDataService } from '../core/permanentDataService';
 import { createTelkLoggingService } from '../core/telkLoggingService';
 import { viewState } from '../core/viewState';
 import type { CardData } from './alertCards';
-import { createTelkAlertModalService, type ModalViewState, type TelkAlertModalDeps } from './telkAlertModalService';
+import {
+  COPIED_TOAST,
+  COPY_FAILED_TOAST,
+  createTelkAlertModalService,
+  type ModalViewState,
+  type TelkAlertModalDeps,
+} from './telkAlertModalService';
 
 const START = new Date(2026, 11, 22, 21, 0, 0);
 
@@ -285,6 +293,38 @@ describe('sharing', () => {
     shared.modal.showAlertModal({ Id: 'W' }, START, 'weatherPin');
     vi.advanceTimersByTime(15);
     expect(shared.card().share).toBeUndefined();
+  });
+
+  it('without a share sheet copies the text to the clipboard and says so in a toast, or says that it could not', async () => {
+    const clipboard = createFakeClipboard();
+    const ui = createFakeUi();
+    const { modal, card } = setup({ share: () => null, clipboard: () => clipboard.clipboard, toasts: () => ui.toast });
+    modal.sheetShown('alert');
+    modal.showAlertModal({ Id: 'I', Category: 'Crash', Location: 'Main St' }, START, 'incidentPin');
+    vi.advanceTimersByTime(15);
+    card().share!();
+    expect(card().sharing).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(clipboard.copied).toEqual([expect.stringMatching(/^Incident Type: Crash\nLocation: Main St\n/)]);
+    expect(ui.toasts.map((toast) => toast.text)).toEqual([COPIED_TOAST]);
+    expect(card().sharing).toBe(false);
+
+    clipboard.refuse();
+    card().share!();
+    await vi.runAllTimersAsync();
+    expect(ui.toasts.map((toast) => toast.text)).toEqual([COPIED_TOAST, COPY_FAILED_TOAST]);
+    expect(card().sharing).toBe(false);
+  });
+
+  it('prefers the share sheet to the clipboard when there is one', async () => {
+    const clipboard = createFakeClipboard();
+    const { modal, card, share } = setup({ clipboard: () => clipboard.clipboard });
+    modal.sheetShown('alert');
+    modal.showAlertModal({ Id: 'I' }, START, 'incidentPin');
+    vi.advanceTimersByTime(15);
+    card().share!();
+    expect(share.opened).toHaveLength(1);
+    expect(clipboard.copied).toEqual([]);
   });
 
   it('a share sheet that throws leaves the card usable', async () => {

@@ -6,7 +6,9 @@
  * and `sheets`, and the sheet components render them and report back when a
  * sheet has been shown or hidden.
  */
+import type { Clipboard } from '../platform/clipboard';
 import type { ShareSheet } from '../platform/device';
+import type { Toasts } from '../platform/ui';
 import { ALERT_MODAL_COLORS, ALERT_MODAL_TITLES, type MarkerType, type Region } from '../core/constants';
 import { LOGGING_TYPES, type TelkLoggingService } from '../core/telkLoggingService';
 import {
@@ -80,6 +82,9 @@ export interface TelkAlertModalService {
 export interface TelkAlertModalDeps {
   /** The phone's share sheet, when it has one; asked each time a card is filled. */
   share: () => ShareSheet | null;
+  /** Where the share text goes when there is no share sheet, with a toast that says so. */
+  clipboard?: () => Clipboard | null;
+  toasts?: () => Toasts | null;
   logging?: () => TelkLoggingService;
   /** The roadway browser's regions, in their fixed order. */
   regions?: readonly Region[];
@@ -89,6 +94,9 @@ export interface TelkAlertModalDeps {
   wrap?: <T extends object>(state: T) => T;
   now?: () => number;
 }
+
+export const COPIED_TOAST = 'No share sheet here: the text is copied to the clipboard';
+export const COPY_FAILED_TOAST = 'The text could not be copied to the clipboard';
 
 /** Delay before the alert sheet's header is set and before the logging sheet shows. */
 export const SHEET_OPEN_DELAY_MS = 15;
@@ -192,22 +200,30 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
       }
     }
 
-    const shareSheet = shareText !== null ? deps.share() : null;
-    if (shareText !== null && shareSheet) {
-      live.sharing = false;
-      live.share = () => {
-        if (live.sharing) return;
-        live.sharing = true;
-        let opened: Promise<void>;
-        try {
-          opened = Promise.resolve(shareSheet.share(shareText));
-        } catch (error) {
-          opened = Promise.reject(error);
-        }
-        opened.catch(() => undefined).finally(() => (live.sharing = false));
-      };
-    }
+    if (shareText === null) return;
+    const shareSheet = deps.share();
+    const clipboard = shareSheet ? null : (deps.clipboard?.() ?? null);
+    if (!shareSheet && !clipboard) return;
+    live.sharing = false;
+    live.share = () => {
+      if (live.sharing) return;
+      live.sharing = true;
+      let done: Promise<void>;
+      try {
+        done = shareSheet ? Promise.resolve(shareSheet.share(shareText)) : copyToClipboard(clipboard!, shareText);
+      } catch (error) {
+        done = Promise.reject(error);
+      }
+      done.catch(() => undefined).finally(() => (live.sharing = false));
+    };
   };
+
+  /** Without a share sheet the text is copied, and a toast tells where it went. */
+  const copyToClipboard = (clipboard: Clipboard, text: string) =>
+    clipboard.copy(text).then(
+      () => deps.toasts?.()?.show(COPIED_TOAST, 'short'),
+      () => deps.toasts?.()?.show(COPY_FAILED_TOAST, 'short'),
+    );
 
   const service: TelkAlertModalService = {
     sheets,

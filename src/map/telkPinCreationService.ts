@@ -30,6 +30,7 @@ import {
   type MarkerRecord,
 } from './pinStyles';
 import { CLUSTERING_MODULE, type TelkMapCreationService } from './telkMapCreationService';
+import { DARK_TEXT, textColorOn } from './contrast';
 
 export const REFRESH_INTERVAL_MS = 60000;
 /** Delay of the re-apply after each successful load. */
@@ -324,6 +325,10 @@ export class TelkPinCreationService {
         disc.style.height = `${rem * REM_PX}px`;
         disc.style.lineHeight = `${(rem + 0.1) * REM_PX}px`;
         disc.style.backgroundColor = style.color;
+        // Dark figures on a light disc (construction), white on the others.
+        const figures = textColorOn(style.color);
+        disc.style.color = figures;
+        if (figures === DARK_TEXT) disc.style.textShadow = 'none';
         disc.textContent = style.text(count);
         return disc;
       },

@@ -1,5 +1,6 @@
 /** A whole platform of fakes for tests; override any facility, or set it to null to make it absent. */
 import { createRecordingAnalytics } from './analytics';
+import { createFakeClipboard } from './clipboard';
 import { createFakeDevice } from './device';
 import { createMemoryFileStore } from './fileStore';
 import { createFakeGeolocation } from './geolocation';
@@ -20,6 +21,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const push = createFakePush();
   const map = createFakeMapControl();
   const http = createFakeHttpClient(() => answer(404, ''));
+  const clipboard = createFakeClipboard();
   const reloadedScripts: string[] = [];
   const platform: Platform = {
     ready: Promise.resolve(),
@@ -39,6 +41,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     keyboard: device.keyboard,
     keepAwake: device.keepAwake,
     share: device.share,
+    clipboard: clipboard.clipboard,
     network: device.network,
     lifecycle: device.lifecycle,
     locationServices: device.locationServices,
@@ -46,5 +49,18 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     push: push.push,
     ...overrides,
   };
-  return { platform, device, ui, files, keyValues, analytics, push, map, http, geolocation, reloadedScripts };
+  return {
+    platform,
+    device,
+    ui,
+    files,
+    keyValues,
+    analytics,
+    push,
+    map,
+    http,
+    geolocation,
+    clipboard,
+    reloadedScripts,
+  };
 }

@@ -3,6 +3,7 @@
  * absent is null: the step that needs it is skipped and the rest goes on.
  */
 import type { Analytics } from './analytics';
+import type { Clipboard } from './clipboard';
 import type {
   AppLifecycle,
   KeepAwake,
@@ -44,6 +45,7 @@ export interface Platform {
   keyboard: KeyboardSettings | null;
   keepAwake: KeepAwake | null;
   share: ShareSheet | null;
+  clipboard: Clipboard | null;
   network: NetworkStatus | null;
   lifecycle: AppLifecycle | null;
   locationServices: LocationServicesStatus | null;

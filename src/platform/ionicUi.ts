@@ -41,6 +41,8 @@ export function createIonicDialogs(): Dialogs {
       const alert = await alertController.create({
         message: question,
         cssClass: 'zabu-dialog',
+        // Without a header the dialog has no name of its own: the question names it.
+        htmlAttributes: { 'aria-label': question },
         buttons: [
           { text: 'No', role: 'cancel' },
           { text: 'Yes', role: 'confirm' },

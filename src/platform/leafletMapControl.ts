@@ -162,6 +162,7 @@ class LeafletEntityLayer implements EntityLayer {
   }
   private hideForZoom(): void {
     if (!this.container) return;
+    this.keepFocusOnMap(this.container);
     this.zoomHidden = true;
     this.container.style.display = 'none';
   }
@@ -171,6 +172,14 @@ class LeafletEntityLayer implements EntityLayer {
     this.zoomHidden = false;
     this.placeAll();
     this.container.style.display = '';
+  }
+  /**
+   * When the focused pin leaves the page (a tapped group zooms the map in and
+   * is redrawn), the map takes the focus instead of the page's body.
+   */
+  keepFocusOnMap(leaving: Element): void {
+    const active = leaving.ownerDocument.activeElement;
+    if (this.map && active && leaving.contains(active)) this.map.getContainer().focus({ preventScroll: true });
   }
   /** A pin that leaves before it has joined the page never joins it. */
   forget(pin: LeafletPin): void {
@@ -272,6 +281,7 @@ class LeafletEntityLayer implements EntityLayer {
 }
 
 function detachPin(pin: LeafletPin): void {
+  pin.layerOf()?.keepFocusOnMap(pin.element);
   pin.layerOf()?.forget(pin);
   pin.attachTo(null);
   pin.element.remove();

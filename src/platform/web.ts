@@ -14,6 +14,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { createBeaconAnalytics } from './analytics';
+import { createBrowserClipboard } from './clipboard';
 import {
   createBrowserConsole,
   createCapacitorAppLifecycle,
@@ -83,6 +84,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     keyboard: available('Keyboard') ? createCapacitorKeyboard(Keyboard) : null,
     keepAwake: 'wakeLock' in navigator ? createWakeLockKeepAwake(navigator.wakeLock) : null,
     share: native || typeof navigator.share === 'function' ? createCapacitorShare(Share) : null,
+    clipboard:
+      typeof navigator.clipboard?.writeText === 'function' ? createBrowserClipboard(navigator.clipboard) : null,
     network: createCapacitorNetwork(Network),
     lifecycle: createCapacitorAppLifecycle(App),
     // Neither the browser nor Capacitor's core plugins tell whether location services are on.

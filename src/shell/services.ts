@@ -106,6 +106,8 @@ const factories: Factories = {
   telkAlertModalService: (s) =>
     createTelkAlertModalService({
       share: () => getPlatform().share,
+      clipboard: () => getPlatform().clipboard,
+      toasts: () => getPlatform().toasts,
       logging: () => s.telkLoggingService,
       regions: MAJOR_ROUTES,
       currentRegion: () => s.geolocationService.getCurrentRegion(),

@@ -4,7 +4,8 @@
  * security-policy violation so that a test can require there were none.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { AxeBuilder } from '@axe-core/playwright';
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -129,4 +130,18 @@ export function useAppAndBrowser(): { readonly app: RunningApp; readonly browser
       return browser;
     },
   };
+}
+
+/**
+ * Runs axe on the page as it is now and fails on any serious or critical
+ * violation, naming each with the elements it found. `what` names the screen
+ * in the failure message.
+ */
+export async function expectNoSeriousAxeViolations(page: Page, what = 'page'): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = serious.map(
+    (v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n'),
+  );
+  expect(serious.length, `serious or critical accessibility violations on ${what}:\n${report.join('\n')}`).toBe(0);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openPhone, useAppAndBrowser } from './harness';
+import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
 
 const env = useAppAndBrowser();
 
@@ -54,10 +54,12 @@ describe('start-up in the browser', () => {
       "We're having trouble getting the maps. Please make sure your device is connected to the internet and try again later. If this issue persists, please send us an email.",
     );
     await page.screenshot({ path: 'test-results/map-error.png' });
+    await expectNoSeriousAxeViolations(page, 'dialog mapError');
     await dialog.getByRole('button', { name: 'OK' }).click();
     const refresh = page.locator('#zabuRefreshMap');
     await refresh.waitFor({ state: 'visible' });
     await page.screenshot({ path: 'test-results/map-refresh.png' });
+    await expectNoSeriousAxeViolations(page, 'the refresh control');
 
     blocked = false;
     await refresh.click();
