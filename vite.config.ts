@@ -126,6 +126,13 @@ export default defineConfig(({ mode }) => {
         ]),
       ),
     },
+    // A native build with the push provider's plugin (README, "Native push") hands it to the app.
+    resolve: {
+      alias:
+        env.VITE_ZABU_NATIVE_PUSH === 'airship'
+          ? [{ find: /^\.\/nativePushModule$/, replacement: resolve(root, 'native/airship-module.ts') }]
+          : [],
+    },
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 600,

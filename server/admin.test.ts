@@ -201,3 +201,47 @@ describe('request log', () => {
     expect(redactUrl('/x?token=abc')).toBe('/x?token=[redacted]');
   });
 });
+
+describe('GPS track for rehearsals', () => {
+  it('plans positions along the road at the given speed and follows the simulated clock', async () => {
+    await s.send('POST', '/admin/clock', { speed: 0, time: T0 });
+    const res = await s.send('POST', '/admin/track', {
+      road: 'I-35',
+      fromMile: 10,
+      toMile: 20,
+      mph: 60,
+      everySeconds: 60,
+    });
+    expect(res.status).toBe(201);
+    const view = (await res.json()) as Loose;
+    const points = view.track.points as Array<{ t: number; mile: number; latitude: number; longitude: number }>;
+    // 10 miles at 60 mph: 600 s, one position a minute.
+    expect(points).toHaveLength(11);
+    expect(points[0]).toMatchObject({ t: 0, mile: 10 });
+    expect(points[10]).toMatchObject({ t: 600, mile: 20 });
+    expect(view.point).toEqual(points[0]);
+    const roadPoint = (await (await s.send('POST', '/admin/incidents', { road: 'I-35', mile: 15 })).json()) as Loose;
+    expect(points[5]).toMatchObject({
+      latitude: roadPoint.incident.Latitude,
+      longitude: roadPoint.incident.Longitude,
+    });
+    await s.send('POST', '/admin/clock', { advance: 330_000 });
+    expect(await s.json('/admin/track')).toMatchObject({ point: points[5], done: false });
+    await s.send('POST', '/admin/clock', { advance: 600_000 });
+    expect(await s.json('/admin/track')).toMatchObject({ point: points[10], done: true });
+    expect(await (await s.send('DELETE', '/admin/track')).json()).toEqual({ stopped: true });
+    expect(await s.json('/admin/track')).toEqual({ track: null });
+    await s.send('POST', '/admin/reset');
+  });
+
+  it.each([
+    { road: 'I-35', fromMile: 5, toMile: 5, mph: 60 },
+    { road: 'I-35', fromMile: 0, toMile: 10 },
+    { road: 'I-35', fromMile: 0, toMile: 10, mph: 0 },
+    { road: 'Nowhere Road', fromMile: 0, toMile: 10, mph: 60 },
+    { road: 'I-35', fromMile: 0, toMile: 100, mph: 1, everySeconds: 1 },
+  ])('refuses %j', async (body) => {
+    const res = await s.send('POST', '/admin/track', body);
+    expect(res.status).toBe(400);
+  });
+});

@@ -13,7 +13,7 @@ import { runPlatformReadyTasks } from './core/platformReady';
 import { prefetchScreens, router } from './shell/router';
 import { DEPLOYMENT } from './core/settings';
 
-usePlatform(createWebPlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint }));
+usePlatform(createWebPlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint, pushBase: DEPLOYMENT.pushBase }));
 void runPlatformReadyTasks(getPlatform());
 
 // The start-up placeholder of the page imitates the home screen until the app has drawn itself.

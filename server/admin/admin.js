@@ -52,6 +52,9 @@ async function loadRoads() {
   roads = (await call('GET', '/admin/roads')).filter((r) => r.monitored);
   const sel = $('inc-road');
   sel.replaceChildren(...roads.map((r) => el('option', `${r.name} (${r.lengthMiles} mi)`, { value: r.name })));
+  $('track-road').replaceChildren(
+    ...roads.map((r) => el('option', `${r.name} (${r.lengthMiles} mi)`, { value: r.name })),
+  );
   updateDirections();
 }
 
@@ -211,6 +214,35 @@ $('push-form').addEventListener('submit', (e) => {
     return `Push delivered to ${sent.delivered} of ${sent.channels.length} channels.`;
   });
 });
+
+function showTrack(view) {
+  $('track-position').textContent = view.track
+    ? `${view.track.road} mile ${view.point.mile}: ${view.point.latitude}, ${view.point.longitude}${view.done ? ' (track ended)' : ''}`
+    : 'No track.';
+}
+$('track-form').addEventListener('submit', (e) => {
+  e.preventDefault();
+  act(async () => {
+    const body = {
+      road: $('track-road').value,
+      fromMile: Number($('track-from').value),
+      toMile: Number($('track-to').value),
+      mph: Number($('track-mph').value),
+    };
+    if ($('track-every').value !== '') body.everySeconds = Number($('track-every').value);
+    const view = await call('POST', '/admin/track', body);
+    showTrack(view);
+    return `Track of ${view.track.points.length} positions started.`;
+  });
+});
+$('track-stop').addEventListener('click', () =>
+  act(async () => {
+    await call('DELETE', '/admin/track');
+    showTrack({ track: null });
+    return 'Track stopped.';
+  }),
+);
+setInterval(() => call('GET', '/admin/track').then(showTrack, () => undefined), 1000);
 
 loadRoads()
   .then(refresh)

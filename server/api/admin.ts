@@ -9,6 +9,7 @@
 //   GET  /admin/roads, /admin/segments?road=
 //   GET  /admin/push/channels, /admin/push/history
 //   POST /admin/push                 {message?, extras?, tags? | channels? | handsFree? | all?}
+//   GET|POST|DELETE /admin/track     the GPS track being played; {road, fromMile, toMile, mph, everySeconds?}
 //   POST /admin/reset                forgets admin incidents, clearances and faults
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
@@ -24,6 +25,9 @@ import { incidentExtras, incidentPieces, incidentRecord } from '../sim/markers';
 import { checkChannelId, checkPayload, checkTags, type SentPush } from '../push';
 import { markerContext } from './agency';
 import { channelView } from './push';
+import { planTrack, trackPosition, type Track } from '../track';
+
+const tracks = new WeakMap<ServerContext, Track>();
 
 const ASSETS: Record<string, { file: string; type: string }> = {
   'admin.js': { file: 'admin.js', type: 'text/javascript; charset=utf-8' },
@@ -336,6 +340,33 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     else throw badRequest('handsFree and all take the value true');
     return sent;
   });
+
+  const trackView = () => {
+    const track = tracks.get(ctx) ?? null;
+    return track ? { track, ...trackPosition(track, ctx.clock.now()) } : { track: null };
+  };
+  app.get('/admin/track', async () => trackView());
+  app.post('/admin/track', async (req, reply) => {
+    const body = req.body;
+    if (!isRecord(body)) throw badRequest('the body must be {road, fromMile, toMile, mph, everySeconds?}');
+    const road = findRoad(ctx, body.road);
+    const fromMile = numberField(body, 'fromMile', 0, road.length);
+    const toMile = numberField(body, 'toMile', 0, road.length);
+    if (fromMile === undefined || toMile === undefined || fromMile === toMile)
+      throw badRequest(`fromMile and toMile are two different mile markers from 0 to ${Math.floor(road.length)}`);
+    const mph = numberField(body, 'mph', 1, 200);
+    if (mph === undefined) throw badRequest('mph is required: a speed from 1 to 200');
+    const everySeconds = numberField(body, 'everySeconds', 1, 600) ?? 5;
+    let track: Track;
+    try {
+      track = planTrack(road, fromMile, toMile, mph, everySeconds, ctx.clock.now());
+    } catch (error) {
+      throw badRequest((error as Error).message);
+    }
+    tracks.set(ctx, track);
+    return reply.code(201).send(trackView());
+  });
+  app.delete('/admin/track', async () => ({ stopped: tracks.delete(ctx) }));
 
   app.post('/admin/reset', async () => {
     ctx.sim.reset();

@@ -211,10 +211,12 @@ export interface AlertSpeechSettings {
   readonly delay?: number;
 }
 
-export const ALERT_SPEECH: Readonly<Record<'ios' | 'ios-9' | 'android', AlertSpeechSettings>> = deepFreeze({
+export const ALERT_SPEECH: Readonly<Record<'ios' | 'ios-9' | 'android' | 'web', AlertSpeechSettings>> = deepFreeze({
   ios: { ding: '/media/zabu-ding.mp3', rate: 0.8, delay: 1000 },
   'ios-9': { rate: 1.5 },
   android: { ding: '/android_asset/www/media/zabu-ding.mp3', rate: 1.2, delay: 800 },
+  // The app in a browser speaks too: the chime from the app's own files, the engine's normal rate.
+  web: { ding: '/media/zabu-ding.mp3', rate: 1, delay: 800 },
 });
 
 /** Weekday name to two-digit day number, counted from Sunday ("00") as the phone's calendar does. */

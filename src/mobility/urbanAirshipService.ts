@@ -1,12 +1,193 @@
-/** The push bridge: pushes reach every open push stream. */
-import type { PushNotification, PushService } from '../platform/push';
+/**
+ * The app's side of the push channel: fans every received push out to the
+ * open push streams, checks the device's channel, switches user
+ * notifications on, reads the push-status bridge and turns a push's extras
+ * into the incident sentence. Also the rules by which the inbox and
+ * hands-free voice pick their pushes.
+ */
+import type { Analytics } from '../platform/analytics';
+import type { PushNotification, PushService, PushStatusBridge } from '../platform/push';
+import type { Toasts } from '../platform/ui';
 import { ProgressPromise } from '../core/stream';
 
+export type PushStream = ProgressPromise<string, PushNotification>;
+
+/** What the push-status bridge says: notifications allowed, switched off, unreadable, or no bridge. */
+export type PushEnabledState = 'enabled' | 'disabled' | 'unknown' | 'absent';
+
 export interface UrbanAirshipService {
-  getUrbanAirshipPromise(): ProgressPromise<void, PushNotification>;
+  /** A new push stream; its `cancel` resolves it with "CANCELLED". */
+  getUrbanAirshipPromise(): PushStream;
+  /** Resolves "SUCCESS" when the device has a channel; rejects "UA NOT INITIALIZED" or "INVALID UA CREDENTIALS". */
+  isUrbanAirshipAvailable(): Promise<string>;
+  activatePushNotifcation(): void;
+  extrasToMessage(extras: Record<string, unknown> | null | undefined): string;
+  showUrbanAirshipDefaultError(): void;
+  /** The push-status bridge's answer, as a state. */
+  getPushEnabledState(): Promise<PushEnabledState>;
+  /** False only when the bridge says the user switched notifications off; absent or failing counts as allowed. */
+  checkPushEnabled(): Promise<boolean>;
+  /** The push service is present on this device. */
+  readonly available: boolean;
 }
 
-export function createUrbanAirshipService(_push: PushService | null): UrbanAirshipService {
-  // Without the push bridge, a stream delivers nothing until it is cancelled.
-  return { getUrbanAirshipPromise: () => new ProgressPromise<void, PushNotification>() };
+export interface UrbanAirshipServiceDeps {
+  push: PushService | null;
+  pushStatus?: PushStatusBridge | null;
+  analytics?: Analytics | null;
+  toasts?: Toasts | null;
+  /** The notification warning's text. */
+  warningText: string;
+  /** The app runs in the phone's shell: only there is the warning shown. */
+  onPhone: boolean;
+}
+
+/** The value of an extra when it counts as present (given, not empty, not zero), as a text; otherwise null. */
+export function extraText(extras: Record<string, unknown> | null | undefined, key: string): string | null {
+  if (!extras || typeof extras !== 'object') return null;
+  const value = (extras as Record<string, unknown>)[key];
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? String(value) : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '') return null;
+  if (/^[-+]?[0-9.]+$/.test(text) && Number(text) === 0) return null;
+  return text;
+}
+
+/** The value of an extra as a finite number, when it is present and numeric; otherwise null. */
+export function extraNumber(extras: Record<string, unknown> | null | undefined, key: string): number | null {
+  const text = extraText(extras, key);
+  if (text === null) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+const blank = (message: unknown) => typeof message !== 'string' || message.trim() === '';
+
+/** The alert inbox takes a push with "n", "m", "la" and "lo", and a visible message or an "act" other than "hands". */
+export function isInboxPush(push: PushNotification): boolean {
+  const extras = push.extras;
+  if (!['n', 'm', 'la', 'lo'].every((key) => extraText(extras, key) !== null)) return false;
+  const message = typeof push.message === 'string' ? push.message : '';
+  return message !== '' || extraText(extras, 'act') !== 'hands';
+}
+
+/** Hands-free voice takes a push without visible text whose "act" is absent or "hands". */
+export function isHandsFreePush(push: PushNotification): boolean {
+  if (!blank(push.message)) return false;
+  const act = extraText(push.extras, 'act');
+  return act === null || act === 'hands';
+}
+
+const DIRECTIONS: Record<string, string> = {
+  B: ' in both directions',
+  N: ' northbound',
+  E: ' eastbound',
+  W: ' westbound',
+  S: ' southbound',
+};
+
+export function extrasToMessage(extras: Record<string, unknown> | null | undefined): string {
+  const road = extraText(extras, 'rn');
+  const mile = extraText(extras, 'm');
+  if (road === null || mile === null) return '';
+  const direction = extraText(extras, 'd');
+  const directionPhrase = direction === null ? '' : (DIRECTIONS[direction.charAt(0).toUpperCase()] ?? '');
+  const start = extraText(extras, 'sd');
+  const end = extraText(extras, 'ed');
+  const stretch = start !== null && end !== null ? ` between ${start} and ${end}` : '';
+  return `Incident on ${road}${directionPhrase}${stretch} near mile marker ${mile}`;
+}
+
+export function createUrbanAirshipService(deps: UrbanAirshipServiceDeps): UrbanAirshipService {
+  const { push } = deps;
+  const streams: PushStream[] = [];
+  let subscribed = false;
+
+  const showWarning = () => {
+    if (deps.onPhone) deps.toasts?.show(deps.warningText, 'long', 'bottom');
+  };
+
+  const deliver = (notification: PushNotification) => {
+    for (const stream of [...streams]) {
+      try {
+        stream.notify(notification);
+      } catch {
+        // one listener's failure keeps no other from its push
+      }
+    }
+  };
+
+  const subscribe = () => {
+    if (subscribed || !push) return;
+    subscribed = true;
+    try {
+      push.onPushReceived(deliver);
+      push.onRegistration(() => undefined);
+    } catch {
+      // a push service that fails to subscribe leaves the streams silent
+    }
+  };
+
+  const getPushEnabledState = (): Promise<PushEnabledState> => {
+    const bridge = deps.pushStatus;
+    if (!bridge) return Promise.resolve('absent');
+    return new Promise((resolve) => {
+      try {
+        bridge.isPushEnabled(
+          (value) => resolve(Number(value) === 0 ? 'disabled' : 'enabled'),
+          () => resolve('unknown'),
+        );
+      } catch {
+        resolve('unknown');
+      }
+    });
+  };
+
+  return {
+    available: push !== null,
+    getUrbanAirshipPromise() {
+      subscribe();
+      const stream: PushStream = new ProgressPromise<string, PushNotification>(() => {
+        const at = streams.indexOf(stream);
+        if (at >= 0) streams.splice(at, 1);
+      });
+      streams.push(stream);
+      const cancel = stream.cancel.bind(stream);
+      stream.cancel = (value?: string) => cancel(value ?? 'CANCELLED');
+      return stream;
+    },
+    isUrbanAirshipAvailable() {
+      if (!push) {
+        showWarning();
+        return Promise.reject('UA NOT INITIALIZED');
+      }
+      const invalid = () => {
+        deps.analytics?.trackException('Urban Airship Credential Error', false);
+        showWarning();
+        return Promise.reject('INVALID UA CREDENTIALS');
+      };
+      let asked: Promise<string | null>;
+      try {
+        asked = push.getChannelId();
+      } catch {
+        return invalid();
+      }
+      return asked.then(
+        (id) => (typeof id === 'string' && id.trim() !== '' ? 'SUCCESS' : invalid()),
+        () => invalid(),
+      );
+    },
+    activatePushNotifcation() {
+      try {
+        push?.enableUserNotifications();
+      } catch {
+        // asking is all the app can do
+      }
+    },
+    extrasToMessage,
+    showUrbanAirshipDefaultError: showWarning,
+    getPushEnabledState,
+    checkPushEnabled: () => getPushEnabledState().then((state) => state !== 'disabled'),
+  };
 }

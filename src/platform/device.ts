@@ -10,6 +10,7 @@ import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { AppPlugin } from '@capacitor/app';
 import type { SharePlugin } from '@capacitor/share';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 
 export interface SplashScreen {
   hide(): void;
@@ -86,6 +87,14 @@ export function createCapacitorKeyboard(plugin: KeyboardPlugin): KeyboardSetting
   return {
     setAccessoryBarVisible: (isVisible) => quietly(() => plugin.setAccessoryBarVisible({ isVisible })),
     setScrollEnabled: (isDisabled) => quietly(() => plugin.setScroll({ isDisabled: !isDisabled })),
+  };
+}
+
+/** Keep-awake on the community keep-awake plugin of the native shell. */
+export function createPluginKeepAwake(plugin: KeepAwakePlugin): KeepAwake {
+  return {
+    keepAwake: () => quietly(() => plugin.keepAwake()),
+    allowSleep: () => quietly(() => plugin.allowSleep()),
   };
 }
 

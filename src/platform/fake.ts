@@ -8,7 +8,8 @@ import { answer, createFakeHttpClient } from './http';
 import type { Platform } from './index';
 import { createMemoryKeyValueStore } from './keyValueStore';
 import { createFakeMapControl } from './fakeMapControl';
-import { createFakePush } from './push';
+import { createFakePush, createFakePushStatus } from './push';
+import { createFakeSpeech } from './speech';
 import { createFakeUi } from './ui';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}) {
@@ -19,6 +20,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const analytics = createRecordingAnalytics();
   const geolocation = createFakeGeolocation();
   const push = createFakePush();
+  const pushStatus = createFakePushStatus();
+  const speech = createFakeSpeech();
   const map = createFakeMapControl();
   const http = createFakeHttpClient(() => answer(404, ''));
   const clipboard = createFakeClipboard();
@@ -47,6 +50,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     locationServices: device.locationServices,
     geolocation: geolocation.geolocation,
     push: push.push,
+    pushStatus: pushStatus.bridge,
+    speech: speech.engine,
+    chimes: speech.chimes,
+    deviceInfo: speech.device,
     ...overrides,
   };
   return {
@@ -57,6 +64,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     keyValues,
     analytics,
     push,
+    pushStatus,
     map,
     http,
     geolocation,

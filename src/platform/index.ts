@@ -20,8 +20,9 @@ import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
 import type { MapControlProvider } from './mapControl';
-import type { PushService } from './push';
+import type { PushService, PushStatusBridge } from './push';
 import type { ScriptLoader } from './scripts';
+import type { ChimePlayerFactory, DeviceInfoSource, SpeechEngine } from './speech';
 import type { Dialogs, Toasts } from './ui';
 
 export interface Platform {
@@ -51,6 +52,14 @@ export interface Platform {
   locationServices: LocationServicesStatus | null;
   geolocation: Geolocation | null;
   push: PushService | null;
+  /** `ZABUPUSHSTATUS`: whether the user allows notifications for the app. */
+  pushStatus: PushStatusBridge | null;
+  /** Text-to-speech. */
+  speech: SpeechEngine | null;
+  /** Audio players for short sounds. */
+  chimes: ChimePlayerFactory | null;
+  /** Platform name and system version. */
+  deviceInfo: DeviceInfoSource | null;
 }
 
 let current: Platform | null = null;

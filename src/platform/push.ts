@@ -1,28 +1,126 @@
-/** Push notifications as the app receives them. */
+/**
+ * Push notifications: the push service the device is registered with, and
+ * the small bridge that tells whether the user allows notifications at all.
+ * Implementations: the reference push peer over HTTP and a WebSocket
+ * (browsers, `webPush.ts`), the push provider's plugin in the native shell
+ * (`airshipPush.ts`) and the in-memory fake below.
+ */
 
+/**
+ * One push as the app receives it. Implementations normalise what the wire
+ * gives: a missing or non-text `message` becomes "", missing or non-object
+ * `extras` become {}. The values of `extras` are outside data: read them
+ * with care.
+ */
 export interface PushNotification {
   message: string;
   extras: Record<string, unknown>;
 }
 
-/** The push service, as far as the start-up uses it; the push bridge extends it. */
+/** Makes a push record from any received value; null when it is not an object at all. */
+export function normalisePush(raw: unknown): PushNotification | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const record = raw as { message?: unknown; extras?: unknown };
+  const extras = record.extras;
+  return {
+    message: typeof record.message === 'string' ? record.message : '',
+    extras:
+      typeof extras === 'object' && extras !== null && !Array.isArray(extras)
+        ? { ...(extras as Record<string, unknown>) }
+        : {},
+  };
+}
+
 export interface PushService {
+  /** Every push received while the app runs, in arrival order. */
+  onPushReceived(handler: (push: PushNotification) => void): void;
+  /** The device got (or renewed) its channel with the push service. */
+  onRegistration(handler: (channelId: string) => void): void;
+  /** The device's channel id; null or "" when it has none. */
+  getChannelId(): Promise<string | null>;
+  /** Asks the user to allow notifications, where that is still open. */
+  enableUserNotifications(): void;
+  /**
+   * Replaces the device's whole tag list; `done`, when given, runs once the
+   * push service has answered, with null on success or the failure's text.
+   */
+  setTags(tags: string[], done?: (error: string | null) => void): void;
   /** The notification that launched (or resumed) the app, cleared once read; null when none. */
   getLaunchNotification(clear: boolean): Promise<PushNotification | null>;
   resetBadge(): void;
 }
 
+/**
+ * `ZABUPUSHSTATUS`: whether the user allows notifications for the app. The
+ * success callback gets 0 when they do not and another number when they do;
+ * the error callback runs when the state cannot be read.
+ */
+export interface PushStatusBridge {
+  isPushEnabled(success: (value: number) => void, error: (reason: unknown) => void): void;
+}
+
+/** In-memory push service for tests: a test raises pushes and registrations and answers the tag writes. */
 export function createFakePush() {
-  const state = { launch: null as PushNotification | null, badgeResets: 0 };
+  const pushHandlers: Array<(push: PushNotification) => void> = [];
+  const registrationHandlers: Array<(channelId: string) => void> = [];
+  const state = {
+    launch: null as PushNotification | null,
+    badgeResets: 0,
+    channelId: 'fake-channel' as string | null,
+    enableRequests: 0,
+    /** Every tag list written, oldest first. */
+    tagWrites: [] as string[][],
+    /** Pending completions of tag writes; `answerTags` runs them. */
+    pendingTags: [] as Array<(error: string | null) => void>,
+    /** Completes tag writes at once (with success) instead of holding them. */
+    autoCompleteTags: true,
+  };
+  const push: PushService = {
+    onPushReceived: (handler) => void pushHandlers.push(handler),
+    onRegistration: (handler) => void registrationHandlers.push(handler),
+    getChannelId: async () => state.channelId,
+    enableUserNotifications: () => void state.enableRequests++,
+    setTags(tags, done) {
+      state.tagWrites.push([...tags]);
+      const complete = done ?? (() => undefined);
+      if (state.autoCompleteTags) queueMicrotask(() => complete(null));
+      else state.pendingTags.push(complete);
+    },
+    async getLaunchNotification(clear) {
+      const found = state.launch;
+      if (clear) state.launch = null;
+      return found;
+    },
+    resetBadge: () => void state.badgeResets++,
+  };
   return {
     state,
-    push: {
-      async getLaunchNotification(clear) {
-        const found = state.launch;
-        if (clear) state.launch = null;
-        return found;
-      },
-      resetBadge: () => void state.badgeResets++,
-    } satisfies PushService,
+    push,
+    /** Delivers a push to every handler, as the push service would. */
+    deliver(notification: PushNotification) {
+      for (const handler of [...pushHandlers]) handler(notification);
+    },
+    register(channelId: string) {
+      state.channelId = channelId;
+      for (const handler of [...registrationHandlers]) handler(channelId);
+    },
+    /** Answers the oldest pending tag write. */
+    answerTags(error: string | null = null) {
+      state.pendingTags.shift()?.(error);
+    },
+    subscribed: () => ({ pushes: pushHandlers.length, registrations: registrationHandlers.length }),
   };
+}
+
+/** A fake push-status bridge answering with a fixed value, or failing when given an Error. */
+export function createFakePushStatus(answer: number | Error = 1) {
+  const state = { answer, calls: 0 };
+  const bridge: PushStatusBridge = {
+    isPushEnabled(success, error) {
+      state.calls++;
+      const value = state.answer;
+      queueMicrotask(() => (value instanceof Error ? error(value) : success(value)));
+    },
+  };
+  return { state, bridge };
 }

@@ -13,6 +13,9 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
+import { Device } from '@capacitor/device';
+import { TextToSpeech } from '@capacitor-community/text-to-speech';
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { createBeaconAnalytics } from './analytics';
 import { createBrowserClipboard } from './clipboard';
 import {
@@ -24,8 +27,19 @@ import {
   createCapacitorSplashScreen,
   createCapacitorStatusBar,
   createDomSplashScreen,
+  createPluginKeepAwake,
   createWakeLockKeepAwake,
 } from './device';
+import { createAirshipPush } from './airshipPush';
+import { loadAirship } from './nativePushModule';
+import { registerPushStatus } from './pushStatus';
+import {
+  createAudioElementChimes,
+  createBrowserSpeechEngine,
+  createCapacitorDeviceInfo,
+  createPluginSpeechEngine,
+} from './speech';
+import { browserNotifications, createWebPush } from './webPush';
 import { createCapacitorFileStore, createIndexedDbFileStore } from './fileStore';
 import { createBrowserGeolocation, createCapacitorGeolocation } from './geolocation';
 import { createFetchHttpClient } from './http';
@@ -37,6 +51,8 @@ import { createDomScriptLoader } from './scripts';
 
 export interface WebPlatformOptions {
   analyticsEndpoint: string;
+  /** Scheme and host of the push peer that a browser registers with. */
+  pushBase?: string;
 }
 
 function domReady(): Promise<void> {
@@ -54,6 +70,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     // The native key-value store is read into memory once, before anyone reads it.
     const store = await createPreferencesStore(Preferences).catch(() => null);
     if (store) Object.assign(keyValueStore, store);
+    // The push provider's plugin, in a native build that has it.
+    const airship = await loadAirship().catch(() => null);
+    if (airship && Capacitor.isPluginAvailable('Airship')) platform.push = createAirshipPush(airship);
   });
   const splash = document.getElementById('zabuSplash');
   const fileStore = native
@@ -61,7 +80,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     : typeof indexedDB !== 'undefined'
       ? createIndexedDbFileStore(indexedDB)
       : null;
-  return {
+  const platform: Platform = {
     ready,
     native,
     setFullScreen: () => document.documentElement.classList.add('zabu-full-screen'),
@@ -82,7 +101,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     splashScreen: native ? createCapacitorSplashScreen(SplashScreen) : splash ? createDomSplashScreen(splash) : null,
     statusBar: available('StatusBar') ? createCapacitorStatusBar(StatusBar) : null,
     keyboard: available('Keyboard') ? createCapacitorKeyboard(Keyboard) : null,
-    keepAwake: 'wakeLock' in navigator ? createWakeLockKeepAwake(navigator.wakeLock) : null,
+    keepAwake: available('KeepAwake')
+      ? createPluginKeepAwake(KeepAwake)
+      : !native && 'wakeLock' in navigator
+        ? createWakeLockKeepAwake(navigator.wakeLock)
+        : null,
     share: native || typeof navigator.share === 'function' ? createCapacitorShare(Share) : null,
     clipboard:
       typeof navigator.clipboard?.writeText === 'function' ? createBrowserClipboard(navigator.clipboard) : null,
@@ -95,9 +118,31 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
       : 'geolocation' in navigator
         ? createBrowserGeolocation(navigator.geolocation)
         : null,
-    // The push bridge replaces this once it is built.
-    push: null,
+    push: native ? null : webPush(options.pushBase ?? window.location.origin, keyValueStore),
+    pushStatus: registerPushStatus(),
+    speech: available('TextToSpeech')
+      ? createPluginSpeechEngine(TextToSpeech)
+      : !native && typeof speechSynthesis !== 'undefined' && typeof SpeechSynthesisUtterance === 'function'
+        ? createBrowserSpeechEngine(speechSynthesis, SpeechSynthesisUtterance)
+        : null,
+    chimes: typeof Audio === 'function' ? createAudioElementChimes((src) => new Audio(src)) : null,
+    deviceInfo: createCapacitorDeviceInfo(Device),
   };
+  return platform;
+}
+
+function webPush(base: string, store: Platform['keyValueStore']) {
+  if (typeof WebSocket !== 'function' || typeof fetch !== 'function') return null;
+  return createWebPush({
+    base,
+    fetch: (input, init) => fetch(input, init),
+    openSocket: (url) => new WebSocket(url),
+    store,
+    notifications: browserNotifications(),
+    isHidden: () => document.visibilityState === 'hidden',
+    clearBadge: () =>
+      void (navigator as { clearAppBadge?: () => Promise<void> }).clearAppBadge?.().catch(() => undefined),
+  });
 }
 
 function safeLocalStorage() {

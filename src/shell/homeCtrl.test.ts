@@ -69,6 +69,13 @@ function doubles(
       completeUAUnsubscribe: record('completeUAUnsubscribe'),
     },
     urbanAirshipService: { getUrbanAirshipPromise: () => (log.push('getUrbanAirshipPromise'), pushes) },
+    textToSpeech: { speak: (text: string) => void log.push(`speak ${text}`), emptySpeechQueue: () => undefined },
+    handsFreeService: {
+      getAlertRangeMiles: () => 10,
+      getAlertPromise: () => new ProgressPromise<string, string>(),
+      lastAnnouncement: () => null,
+    },
+    announcementTranscript: { entries: [], record: () => ({}), failed: () => undefined },
     geolocationService: {
       saveLastCachedLocation: record('saveLastCachedLocation'),
       restartLocationTracking: record('restartLocationTracking'),

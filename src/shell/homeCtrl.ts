@@ -14,6 +14,8 @@ import {
   TRAFFIC_LAYER,
   type LayerMarkerType,
 } from '../core/constants';
+import type { Announcement } from '../mobility/announcementTranscript';
+import { createHandsFreeControls, initialRange } from './handsFreeControls';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 
@@ -34,6 +36,13 @@ export interface HomeState {
   showOfflineAlert: boolean;
   isLocating: boolean;
   handsFreeOn: boolean;
+  /** `show` mirrors the on/off state; `error`: hands-free voice failed and waits for its dialog to close. */
+  handsFreeStatus: { show: boolean; error: boolean };
+  /** Alert range in miles, as shown and picked in the SETTINGS menu. */
+  handsFreeRange: number;
+  handsFreeMuted: boolean;
+  /** The last announcements handed to the speech queue, newest first. */
+  recentAnnouncements: Announcement[];
   predictiveSettings?: PredictiveSettings;
   availableRoutes?: RouteRecord[];
   personalizedAlertCount: number;
@@ -67,6 +76,8 @@ export interface HomeCtrl {
   updateLoggingType(): void;
   closeModal(): void;
   toggleHandsFree(): void;
+  updateHandsFreeRange(): void;
+  muteHandsFree(): void;
   refreshActiveAlerts(): void;
   handleAlertPush(push: PushNotification): void;
 }
@@ -84,6 +95,14 @@ export interface HomeCtrlDeps {
   remeasure?: () => void;
   /** The pulse element inside the user's position pin, when there is one. */
   findPulse?: () => Element | null;
+}
+
+function recentAnnouncements(services: Services): Announcement[] {
+  try {
+    return services.announcementTranscript.entries;
+  } catch {
+    return [];
+  }
 }
 
 /** Runs each start-up step on its own, so that one failing service does not stop the others. */
@@ -107,6 +126,10 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     showOfflineAlert: true,
     isLocating: false,
     handsFreeOn: false,
+    handsFreeStatus: { show: false, error: false },
+    handsFreeRange: initialRange(services),
+    handsFreeMuted: false,
+    recentAnnouncements: recentAnnouncements(services),
     personalizedAlertCount: 0,
     leftMenuOpen: false,
     rightMenuOpen: false,
@@ -114,6 +137,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     tapCounter: 0,
   } as HomeState);
   const remeasure = deps.remeasure ?? (() => undefined);
+  const handsFree = createHandsFreeControls({ state, services, platform, remeasure });
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
 
   let drawCheck: ReturnType<typeof setInterval> | undefined;
@@ -352,10 +376,9 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       state.rightMenuOpen = !state.rightMenuOpen;
       state.tapCounter = 0;
     },
-    toggleHandsFree() {
-      // Hands-free voice comes with its own controls; until then it is never on.
-      state.handsFreeOn = !state.handsFreeOn;
-    },
+    toggleHandsFree: () => handsFree.toggleHandsFree(),
+    updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
+    muteHandsFree: () => handsFree.muteHandsFree(),
     refreshActiveAlerts() {
       // The alert inbox fills this in.
     },

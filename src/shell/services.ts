@@ -14,16 +14,22 @@ import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../
 import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from '../map/telkTrafficOverlayService';
 import { createGeolocationService, type GeolocationService } from '../mobility/geolocationService';
 import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
+import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech';
+import { createHandsFreeService, type HandsFreeService } from '../mobility/handsFreeService';
+import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
+import { milesBetweenCoordinates } from '../data/geodesic';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 import { createAppPreferences } from '../core/appPreferences';
 import {
+  ALERT_SPEECH,
   API_VERSION,
   BING_INFO,
   GEOLOCATION_ERRORS,
   MAJOR_ROUTES,
   REQUEST_CACHE,
   REQUEST_URLS,
+  URBAN_AIRSHIP_ERRORS,
 } from '../core/constants';
 import { createPermanentDataService, type PermanentDataService } from '../core/permanentDataService';
 import { createPersistentDataService, type PersistentDataService } from '../core/persistentDataService';
@@ -43,6 +49,9 @@ export interface Services {
   telkRouteOrganizerService: TelkRouteOrganizerService;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
+  textToSpeech: TextToSpeech;
+  handsFreeService: HandsFreeService;
+  announcementTranscript: AnnouncementTranscript;
   /** What the marker layers last received and when the server sent it. */
   layerDataStore: LayerDataStore;
 }
@@ -115,7 +124,40 @@ const factories: Factories = {
     }),
   telkRouteOrganizerService: (s) =>
     createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),
-  urbanAirshipService: () => createUrbanAirshipService(getPlatform().push),
+  urbanAirshipService: () => {
+    const platform = getPlatform();
+    return createUrbanAirshipService({
+      push: platform.push,
+      pushStatus: platform.pushStatus,
+      analytics: platform.analytics,
+      toasts: platform.toasts,
+      warningText: URBAN_AIRSHIP_ERRORS.defaultError,
+      onPhone: platform.native,
+    });
+  },
+  textToSpeech: (s) => {
+    const platform = getPlatform();
+    return createTextToSpeech({
+      ready: platform.ready,
+      device: platform.deviceInfo,
+      engine: platform.speech,
+      chimes: platform.chimes,
+      settings: ALERT_SPEECH,
+      log: (text) => s.telkLoggingService.logMessage(text),
+    });
+  },
+  handsFreeService: (s) =>
+    createHandsFreeService({
+      store: s.persistentDataService,
+      geolocation: s.geolocationService,
+      push: s.urbanAirshipService,
+      getHandsFreeAlerts: (args) => s.liveDataService.getHandsFreeAlerts(args),
+      milesBetween: milesBetweenCoordinates,
+      analytics: getPlatform().analytics,
+      log: (text) => s.telkLoggingService.logMessage(text),
+    }),
+  announcementTranscript: (s) =>
+    createAnnouncementTranscript({ log: (text) => s.telkLoggingService.logMessage(text), wrap: viewState }),
   liveDataService: (s) =>
     createLiveDataService({
       requests: {

@@ -1,0 +1,69 @@
+/**
+ * The transcript of hands-free announcements: every text handed to the
+ * speech queue, with its time and why it was sent, goes to the diagnostic
+ * log, and the last twenty are kept for the screen (newest first), so that a
+ * driver who missed a sentence can read it after stopping.
+ */
+export const TRANSCRIPT_LENGTH = 20;
+
+export type AnnouncementReason = 'switch' | 'summary' | 'fetch' | 'push' | 'muted';
+
+export interface Announcement {
+  id: number;
+  at: Date;
+  text: string;
+  reason: AnnouncementReason;
+  /** How far away the incident was, when the text announces one. */
+  miles: number | null;
+  /** The speech queue's error, once the utterance has failed. */
+  error: string | null;
+}
+
+export interface AnnouncementTranscript {
+  /** Newest first, at most twenty. */
+  readonly entries: Announcement[];
+  record(text: string, reason: AnnouncementReason, miles?: number | null): Announcement;
+  failed(entry: Announcement, error: string): void;
+}
+
+/** The reason as the log and the screen word it. */
+export function reasonText(entry: Pick<Announcement, 'reason' | 'miles'>): string {
+  const miles = entry.miles === null ? '' : ` at ${entry.miles.toFixed(1)} miles`;
+  switch (entry.reason) {
+    case 'switch':
+      return 'switch';
+    case 'summary':
+      return 'summary';
+    case 'fetch':
+      return `in range${miles} from a fetch`;
+    case 'push':
+      return `push${miles}`;
+    case 'muted':
+      return 'dropped while muted';
+  }
+}
+
+export function createAnnouncementTranscript(deps: {
+  log: (text: string) => void;
+  wrap?: <T extends object>(value: T) => T;
+  now?: () => Date;
+}): AnnouncementTranscript {
+  const now = deps.now ?? (() => new Date());
+  const entries: Announcement[] = deps.wrap ? deps.wrap([]) : [];
+  let next = 1;
+  return {
+    entries,
+    record(text, reason, miles = null) {
+      const entry: Announcement = { id: next++, at: now(), text, reason, miles, error: null };
+      entries.unshift(entry);
+      if (entries.length > TRANSCRIPT_LENGTH) entries.splice(TRANSCRIPT_LENGTH);
+      deps.log(`announcement (${reasonText(entry)}): ${text}`);
+      // The list holds the reactive copy: later changes go through it.
+      return entries[0]!;
+    },
+    failed(entry, error) {
+      entry.error = error;
+      deps.log(`announcement failed (${error}): ${entry.text}`);
+    },
+  };
+}

@@ -1,0 +1,303 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingAnalytics } from '../platform/analytics';
+import { fixAt, type PositionFix } from '../platform/geolocation';
+import { createFakePush } from '../platform/push';
+import { milesBetweenCoordinates } from '../data/geodesic';
+import { createPersistentDataService } from '../core/persistentDataService';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { LocationStream } from './geolocationService';
+import { createHandsFreeService, HANDS_FREE_RANGE_KEY, summaryText } from './handsFreeService';
+import { createUrbanAirshipService } from './urbanAirshipService';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const START = { latitude: 39, longitude: -95 };
+const MILES_PER_DEGREE = milesBetweenCoordinates({ latitude: 0, longitude: 0 }, { latitude: 1, longitude: 0 });
+/** A point the given miles north of the start. */
+const north = (miles: number) => ({ latitude: START.latitude + miles / MILES_PER_DEGREE, longitude: START.longitude });
+const fix = (miles: number): PositionFix => fixAt(north(miles).latitude, north(miles).longitude);
+const record = (miles: number, road = `R${miles}`) => ({
+  RoadName: road,
+  Direction: 'Northbound',
+  StartMileDescription: 'A',
+  EndMileDescription: 'B',
+  MileMarker: miles,
+  Latitude: north(miles).latitude,
+  Longitude: north(miles).longitude,
+});
+const spoken = (road: string) => `Incident on ${road} Northbound between A and B near mile marker ${road.slice(1)}`;
+
+function setUp(options: { stored?: string } = {}) {
+  const log: string[] = [];
+  const readings: Array<{ resolve(f: PositionFix): void; reject(e: unknown): void; options: unknown }> = [];
+  const fetches: Array<{ filter: Record<string, number>; resolve(r: unknown[]): void; reject(e: unknown): void }> = [];
+  const streams: LocationStream[] = [];
+  let streamNumber = 1;
+  const geolocation = {
+    getCurrentLocation: (opts?: unknown, check?: boolean) =>
+      new Promise<PositionFix>((resolve, reject) => readings.push({ resolve, reject, options: [opts, check] })),
+    startLocationTracking: (forced?: boolean) => void log.push(`tracking ${forced ? 'forced' : 'normal'}`),
+    getDeviceLocationStream: () => {
+      const stream: LocationStream = new LocationStream(streamNumber++, () =>
+        streams.splice(streams.indexOf(stream), 1),
+      );
+      streams.push(stream);
+      return stream;
+    },
+  };
+  const pushFake = createFakePush();
+  const push = createUrbanAirshipService({ push: pushFake.push, warningText: '', onPhone: false });
+  const store = createMemoryKeyValueStore(options.stored ? { [HANDS_FREE_RANGE_KEY]: options.stored } : {});
+  const analytics = createRecordingAnalytics();
+  const service = createHandsFreeService({
+    store: createPersistentDataService(store),
+    geolocation,
+    push,
+    getHandsFreeAlerts: (args) =>
+      new Promise((resolve, reject) => fetches.push({ filter: args.filter, resolve, reject })),
+    milesBetween: milesBetweenCoordinates,
+    analytics,
+    log: (text) => log.push(text),
+  });
+  const texts: string[] = [];
+  const move = (miles: number) => streams.forEach((s) => s.notify(fix(miles)));
+  /** Switches on at the start with the given incidents known to the server. */
+  const start = async (incidents: unknown[] = []) => {
+    const alert = service.getAlertPromise().progress((text) => texts.push(text));
+    readings.shift()!.resolve(fix(0));
+    await vi.advanceTimersByTimeAsync(0);
+    fetches.shift()!.resolve(incidents);
+    await vi.advanceTimersByTimeAsync(0);
+    // Wrapped: the alert promise is itself awaitable and would hold the test until it settles.
+    return { alert };
+  };
+  return { service, log, readings, fetches, streams, pushFake, store, analytics, texts, move, start };
+}
+
+describe('activation and summary', () => {
+  it('asks for a position, fetches the box around it in order, then sums up and follows the position', async () => {
+    const t = setUp();
+    t.service.getAlertPromise().progress((text) => t.texts.push(text));
+    expect(t.readings[0]!.options).toEqual([{ timeout: 5000 }, true]);
+    t.readings.shift()!.resolve(fix(0));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.keys(t.fetches[0]!.filter)).toEqual(['lowLongitude', 'highLongitude', 'lowLatitude', 'highLatitude']);
+    expect(t.fetches[0]!.filter.lowLongitude).toBeCloseTo(-95.5);
+    expect(t.fetches[0]!.filter.highLatitude).toBeCloseTo(39.4);
+    expect(t.analytics.hits).toEqual([
+      { kind: 'event', category: 'Settings', action: 'Activated HANDSFREE Feature', label: '10 miles' },
+    ]);
+    expect(t.pushFake.state.enableRequests).toBe(1);
+    t.fetches.shift()!.resolve([record(3), record(25)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.texts).toEqual([summaryText(1, 10)]);
+    expect(t.texts[0]).toBe(
+      'There are currently 1 incident within 10 miles of your current Location.  You will be notified as new incidents come into your selected range',
+    );
+    expect(t.log).toContain('tracking forced');
+    expect(t.streams).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 'There are currently No incidents within 10 miles'],
+    [1, 'There are currently 1 incident within 10 miles'],
+    [2, 'There are currently 2 incidents within 10 miles'],
+  ])('counts %i incidents in range as "%s"', (count, start) => {
+    expect(summaryText(count, 10).startsWith(start)).toBe(true);
+  });
+
+  it('rejects with "CONNECTION ERROR" when the first fetch fails, leaving no push stream open', async () => {
+    const t = setUp();
+    const alert = t.service.getAlertPromise().progress((text) => t.texts.push(text));
+    t.readings.shift()!.resolve(fix(0));
+    await vi.advanceTimersByTimeAsync(0);
+    t.fetches.shift()!.reject('FAIL');
+    await expect(alert).rejects.toBe('CONNECTION ERROR');
+    t.pushFake.deliver({
+      message: '',
+      extras: { act: 'hands', la: north(1).latitude, lo: START.longitude, rn: 'R', m: '1' },
+    });
+    expect(t.texts).toEqual([]);
+  });
+
+  it('rejects with the reason of a failed position reading', async () => {
+    const t = setUp();
+    const alert = t.service.getAlertPromise();
+    t.readings.shift()!.reject('Location Services are Not Enabled');
+    await expect(alert).rejects.toBe('Location Services are Not Enabled');
+    expect(t.fetches).toHaveLength(0);
+  });
+
+  it.each(['position', 'fetch'])(
+    'switched off while the first %s is awaited, runs nothing of that activation',
+    async (stage) => {
+      const t = setUp();
+      const alert = t.service.getAlertPromise().progress((text) => t.texts.push(text));
+      if (stage === 'fetch') {
+        t.readings.shift()!.resolve(fix(0));
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      alert.cancel();
+      await expect(alert).resolves.toBe('CANCELLED');
+      t.readings.shift()?.resolve(fix(0));
+      await vi.advanceTimersByTimeAsync(0);
+      t.fetches.shift()?.resolve([record(1)]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.texts).toEqual([]);
+      expect(t.streams).toHaveLength(0);
+      expect(t.log).not.toContain('tracking forced');
+      expect(t.pushFake.subscribed().pushes).toBe(stage === 'fetch' ? 1 : 0);
+      t.pushFake.deliver({
+        message: '',
+        extras: { act: 'hands', la: north(1).latitude, lo: START.longitude, rn: 'R', m: '1' },
+      });
+      expect(t.texts).toEqual([]);
+    },
+  );
+
+  it('switching off returns tracking to normal and closes both streams; a new activation counts what it learnt before', async () => {
+    const t = setUp();
+    const { alert } = await t.start([record(3)]);
+    alert.cancel();
+    await expect(alert).resolves.toBe('CANCELLED');
+    expect(t.log.filter((l) => l.startsWith('tracking'))).toEqual(['tracking forced', 'tracking normal']);
+    expect(t.streams).toHaveLength(0);
+    t.texts.length = 0;
+    await t.start([]);
+    expect(t.texts).toEqual([summaryText(1, 10)]);
+  });
+});
+
+describe('following the position', () => {
+  it('runs one nearby check 15 s after the first fix of a burst, with the latest position', async () => {
+    const t = setUp();
+    await t.start([record(3), record(14)]);
+    t.move(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.move(5);
+    await vi.advanceTimersByTimeAsync(4_999);
+    expect(t.texts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.log.filter((l) => l === 'find nearest incidents')).toHaveLength(1);
+    expect(t.log).toContain('updating handsfree on promise 1');
+    expect(t.texts.slice(1)).toEqual([spoken('R14')]);
+  });
+
+  it.each([
+    { moved: 39, fetches: 0 },
+    { moved: 41, fetches: 1 },
+  ])('with a range of 10 miles, moving $moved miles fetches $fetches times', async ({ moved, fetches }) => {
+    const t = setUp();
+    await t.start([]);
+    t.move(moved);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.fetches).toHaveLength(fetches);
+  });
+
+  it('announces an incident of a later fetch at the next check, and one heard twice only once', async () => {
+    const t = setUp();
+    await t.start([record(30)]);
+    t.move(45);
+    await vi.advanceTimersByTimeAsync(15_000);
+    t.fetches.shift()!.resolve([record(30), record(50)]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.texts).toHaveLength(1);
+    t.move(46);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.texts.slice(1)).toEqual([spoken('R50')]);
+    expect(t.service.knownIncidents()).toHaveLength(2);
+  });
+
+  it('ignores a failed later fetch and keeps announcing from what it knows', async () => {
+    const t = setUp();
+    await t.start([record(48)]);
+    t.move(42);
+    await vi.advanceTimersByTimeAsync(15_000);
+    t.fetches.shift()!.reject('FAIL');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.texts.slice(1)).toEqual([spoken('R48')]);
+  });
+
+  it('changing the range from 20 to 5 gives a new summary and announces an incident again when it comes within 5 miles', async () => {
+    const t = setUp({ stored: '20' });
+    await t.start([record(15)]);
+    expect(t.texts).toEqual([summaryText(1, 20)]);
+    t.service.setAlertRangeMiles(5);
+    expect(t.texts.slice(1)).toEqual([summaryText(0, 5)]);
+    expect(t.store.get(HANDS_FREE_RANGE_KEY)).toBe('5');
+    t.move(11);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.texts.slice(2)).toEqual([spoken('R15')]);
+  });
+
+  it('only stores the range and reports it while switched off', () => {
+    const t = setUp({ stored: '"not a number"' });
+    expect(t.service.getAlertRangeMiles()).toBe(10);
+    t.service.setAlertRangeMiles(20);
+    expect(t.store.get(HANDS_FREE_RANGE_KEY)).toBe('20');
+    expect(t.analytics.hits).toEqual([
+      { kind: 'event', category: 'Settings', action: 'Activated HANDSFREE Feature', label: '20 miles' },
+    ]);
+  });
+
+  it('skips records of the server without usable coordinates', async () => {
+    const t = setUp();
+    await t.start([null, 'text', { RoadName: 'X' }, { ...record(2), Latitude: 'north' }, record(4)]);
+    expect(t.texts).toEqual([summaryText(1, 10)]);
+    expect(t.service.knownIncidents()).toHaveLength(1);
+  });
+});
+
+describe('pushes', () => {
+  const extras = (miles: number, more: Record<string, unknown> = {}) => ({
+    act: 'hands',
+    la: String(north(miles).latitude),
+    lo: String(north(miles).longitude),
+    rn: 'I-35',
+    m: String(miles),
+    d: 'N',
+    ...more,
+  });
+
+  it('announces a silent push in range at once, and never one with visible text', async () => {
+    const t = setUp();
+    await t.start([]);
+    t.pushFake.deliver({ message: 'Crash on I-35', extras: extras(2) });
+    t.pushFake.deliver({ message: '', extras: extras(3) });
+    t.pushFake.deliver({ message: '', extras: extras(30) });
+    expect(t.texts.slice(1)).toEqual(['Incident on I-35 northbound near mile marker 3']);
+    expect(t.service.lastAnnouncement()).toMatchObject({ reason: 'push' });
+    expect(t.log.some((l) => l.startsWith('handsfree message received la:'))).toBe(true);
+  });
+
+  it('speaks a push and a fetch of the same incident once', async () => {
+    const t = setUp();
+    await t.start([]);
+    t.pushFake.deliver({ message: '', extras: extras(4) });
+    t.move(1);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.texts).toHaveLength(2);
+    expect(t.service.knownIncidents()).toHaveLength(1);
+  });
+
+  it('survives bad pushes and a flood without speaking any incident twice', async () => {
+    const t = setUp();
+    await t.start([]);
+    const bad = [
+      { message: '', extras: {} },
+      { message: '   ', extras: { act: 'hands' } },
+      { message: '', extras: { act: 'hands', la: '', lo: '' } },
+      { message: '', extras: { act: 'hands', la: 'north', lo: '-95' } },
+      { message: '', extras: { act: 'hands', la: { x: 1 }, lo: [1] } },
+      { message: '', extras: extras(1, { rn: '' }) },
+      { message: '', extras: extras(1, { act: 'pers' }) },
+      { message: '', extras: extras(1, { m: 0 }) },
+    ];
+    for (const push of bad) t.pushFake.deliver(push);
+    expect(t.texts).toHaveLength(1);
+    for (let i = 0; i < 500; i++) t.pushFake.deliver({ message: '', extras: extras(1 + (i % 5)) });
+    expect(t.texts.slice(1)).toHaveLength(5);
+    expect(new Set(t.texts).size).toBe(t.texts.length);
+  });
+});

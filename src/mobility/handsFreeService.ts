@@ -1,0 +1,334 @@
+/**
+ * Hands-free voice: while an activation runs, follows the phone's position
+ * and produces the texts to speak, first a summary of the incidents within
+ * the alert range, then each incident as it comes within range. Incidents
+ * come from box fetches around the position and from silent pushes.
+ */
+import type { Analytics } from '../platform/analytics';
+import type { PositionFix } from '../platform/geolocation';
+import type { PersistentDataService } from '../core/persistentDataService';
+import { ProgressPromise } from '../core/stream';
+import type { GeoPoint } from '../data/geodesic';
+import type { GeolocationService, LocationStream } from './geolocationService';
+import { extraNumber, isHandsFreePush, type PushStream, type UrbanAirshipService } from './urbanAirshipService';
+import type { PushNotification } from '../platform/push';
+
+export const HANDS_FREE_RANGE_KEY = 'HANDS_FREE_ALERT_RANGE_MILES';
+export const DEFAULT_RANGE_MILES = 10;
+export const FETCH_RADIUS_MILES = 50;
+export const LATITUDE_PER_MILE = 0.008;
+export const LONGITUDE_PER_MILE = 0.01;
+export const NEARBY_CHECK_MS = 15_000;
+export const CONNECTION_ERROR = 'CONNECTION ERROR';
+export const FETCH_FAILED = 'Could not get incidents';
+
+export type AlertPromise = ProgressPromise<string, string>;
+
+export interface KnownIncident {
+  coords: GeoPoint;
+  announcementText: string;
+  announced: boolean;
+  /** Where it was learnt: a box fetch or a push. */
+  source: 'fetch' | 'push';
+}
+
+/** Why the last text was sent, for the transcript of announcements. */
+export interface AnnouncementWhy {
+  text: string;
+  reason: 'summary' | 'fetch' | 'push';
+  /** How far away the incident was, for an incident's announcement. */
+  miles: number | null;
+}
+
+export interface HandsFreeService {
+  getAlertRangeMiles(): number;
+  setAlertRangeMiles(miles: number): void;
+  getAlertPromise(): AlertPromise;
+  /** Why the text last sent as progress was sent; read by the alert promise's listeners as it arrives. */
+  lastAnnouncement(): AnnouncementWhy | null;
+  /** The known incidents, oldest first (read-only view for diagnostics and tests). */
+  knownIncidents(): readonly KnownIncident[];
+}
+
+export interface HandsFreeServiceDeps {
+  store: Pick<PersistentDataService, 'getValue' | 'setValue'>;
+  geolocation: Pick<GeolocationService, 'getCurrentLocation' | 'startLocationTracking' | 'getDeviceLocationStream'>;
+  push: Pick<UrbanAirshipService, 'getUrbanAirshipPromise' | 'activatePushNotifcation' | 'extrasToMessage'>;
+  getHandsFreeAlerts: (args: { filter: Record<string, number> }) => Promise<unknown[]>;
+  milesBetween: (a: GeoPoint, b: GeoPoint) => number;
+  analytics?: Analytics | null;
+  log?: (text: string) => void;
+}
+
+interface Activation {
+  promise: AlertPromise;
+  live: boolean;
+  /** The first fetch has come back and the first summary is under way. */
+  started: boolean;
+  pushStream: PushStream | null;
+  locationStream: LocationStream | null;
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+
+const coordinate = (value: unknown): number | null => {
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : null;
+};
+
+/** The announcement of a server record: road, direction, stretch, mile marker. */
+export function announcementText(record: Record<string, unknown>): string {
+  const direction = text(record.Direction);
+  const start = text(record.StartMileDescription);
+  const end = text(record.EndMileDescription);
+  return (
+    'Incident on ' +
+    text(record.RoadName) +
+    (direction !== '' ? ' ' + direction : '') +
+    (start !== '' && end !== '' ? ' between ' + start + ' and ' + end : '') +
+    ' near mile marker ' +
+    text(record.MileMarker)
+  );
+}
+
+export function summaryText(count: number, range: number): string {
+  const word = count === 0 ? 'No' : String(count);
+  const phrase = count === 1 ? ' incident within ' : ' incidents within ';
+  return (
+    'There are currently ' +
+    word +
+    phrase +
+    range +
+    ' miles of your current Location.  You will be notified as new incidents come into your selected range'
+  );
+}
+
+export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeService {
+  const log = deps.log ?? (() => undefined);
+  const known: KnownIncident[] = [];
+  const knownKeys = new Set<string>();
+  let range: number | null = null;
+  let current: Activation | null = null;
+  let summaryGiven = false;
+  let position: PositionFix | null = null;
+  let fetchCentre: GeoPoint | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let last: AnnouncementWhy | null = null;
+
+  const getRange = (): number => {
+    if (range === null) {
+      const stored = Number(deps.store.getValue<unknown>(HANDS_FREE_RANGE_KEY, DEFAULT_RANGE_MILES));
+      range = Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_RANGE_MILES;
+    }
+    return range;
+  };
+
+  const running = (activation: Activation | null): activation is Activation =>
+    activation !== null && activation === current && activation.live;
+
+  const send = (activation: Activation, why: AnnouncementWhy) => {
+    last = why;
+    activation.promise.notify(why.text);
+  };
+
+  const here = (): GeoPoint | null =>
+    position ? { latitude: position.coords.latitude, longitude: position.coords.longitude } : null;
+
+  const checkOne = (incident: KnownIncident) => {
+    const activation = current;
+    const at = here();
+    if (!running(activation) || incident.announced || !at) return;
+    const miles = deps.milesBetween(at, incident.coords);
+    if (!(miles <= getRange())) return;
+    incident.announced = true;
+    send(activation, { text: incident.announcementText, reason: incident.source, miles });
+  };
+
+  const checkAll = () => {
+    if (!summaryGiven) return;
+    for (const incident of known) checkOne(incident);
+  };
+
+  const addIncident = (incident: KnownIncident): void => {
+    const key = `${incident.coords.latitude},${incident.coords.longitude}`;
+    if (knownKeys.has(key)) return;
+    knownKeys.add(key);
+    known.push(incident);
+    if (incident.source === 'push') checkOne(incident);
+  };
+
+  const fetchAround = (fix: PositionFix): Promise<void> => {
+    const { latitude, longitude } = fix.coords;
+    fetchCentre = { latitude, longitude };
+    const lat = LATITUDE_PER_MILE * FETCH_RADIUS_MILES;
+    const lon = LONGITUDE_PER_MILE * FETCH_RADIUS_MILES;
+    let asked: Promise<unknown[]>;
+    try {
+      asked = deps.getHandsFreeAlerts({
+        filter: {
+          lowLongitude: longitude - lon,
+          highLongitude: longitude + lon,
+          lowLatitude: latitude - lat,
+          highLatitude: latitude + lat,
+        },
+      });
+    } catch {
+      return Promise.reject(FETCH_FAILED);
+    }
+    return asked.then(
+      (records) => {
+        for (const record of Array.isArray(records) ? records : []) {
+          if (typeof record !== 'object' || record === null) continue;
+          const fields = record as Record<string, unknown>;
+          const latitudeOf = coordinate(fields.Latitude);
+          const longitudeOf = coordinate(fields.Longitude);
+          if (latitudeOf === null || longitudeOf === null) continue;
+          addIncident({
+            coords: { latitude: latitudeOf, longitude: longitudeOf },
+            announcementText: announcementText(fields),
+            announced: false,
+            source: 'fetch',
+          });
+        }
+      },
+      () => Promise.reject(FETCH_FAILED),
+    );
+  };
+
+  const giveSummary = (activation: Activation) => {
+    const count = () => {
+      if (!running(activation)) return;
+      const at = here();
+      let inRange = 0;
+      for (const incident of known) {
+        incident.announced = false;
+        if (at && deps.milesBetween(at, incident.coords) <= getRange()) {
+          incident.announced = true;
+          inRange++;
+        }
+      }
+      summaryGiven = true;
+      send(activation, { text: summaryText(inRange, getRange()), reason: 'summary', miles: null });
+    };
+    if (position) return count();
+    deps.geolocation.getCurrentLocation().then(
+      (fix) => {
+        if (!running(activation)) return;
+        position = fix;
+        count();
+      },
+      () => undefined,
+    );
+  };
+
+  const nearbyCheck = () => {
+    log('find nearest incidents');
+    timer = null;
+    const fix = position;
+    if (!fix) return;
+    const centre = fetchCentre;
+    const at = { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+    if (!centre || deps.milesBetween(centre, at) > FETCH_RADIUS_MILES - getRange()) {
+      fetchAround(fix).catch(() => undefined);
+    }
+    checkAll();
+  };
+
+  const onFix = (activation: Activation, stream: LocationStream, fix: PositionFix) => {
+    if (!running(activation)) return;
+    log('updating handsfree on promise ' + stream.promiseCounter);
+    position = fix;
+    if (timer === null) timer = setTimeout(nearbyCheck, NEARBY_CHECK_MS);
+  };
+
+  const onPush = (activation: Activation, push: PushNotification) => {
+    if (!running(activation) || !isHandsFreePush(push)) return;
+    const extras = push.extras;
+    log('handsfree message received la:' + String(extras.la) + ' lo:' + String(extras.lo));
+    const latitude = extraNumber(extras, 'la');
+    const longitude = extraNumber(extras, 'lo');
+    if (latitude === null || longitude === null) return;
+    const sentence = deps.push.extrasToMessage(extras);
+    // Without road name or mile marker there is nothing to say.
+    if (sentence === '') return;
+    addIncident({ coords: { latitude, longitude }, announcementText: sentence, announced: false, source: 'push' });
+  };
+
+  const switchOff = (activation: Activation) => {
+    activation.live = false;
+    deps.geolocation.startLocationTracking(false);
+    activation.locationStream?.cancel();
+    activation.pushStream?.cancel();
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    fetchCentre = null;
+    if (current === activation) current = null;
+  };
+
+  /** An activation that fails leaves nothing running behind it. */
+  const fail = (activation: Activation, reason: unknown) => {
+    if (!running(activation)) return;
+    activation.live = false;
+    activation.pushStream?.cancel();
+    current = null;
+    activation.promise.reject(reason);
+  };
+
+  const analyticsEvent = (miles: number) =>
+    deps.analytics?.trackEvent('Settings', 'Activated HANDSFREE Feature', `${miles} miles`);
+
+  return {
+    getAlertRangeMiles: getRange,
+    setAlertRangeMiles(miles) {
+      range = miles;
+      deps.store.setValue(HANDS_FREE_RANGE_KEY, miles);
+      if (running(current) && current.started) giveSummary(current);
+      analyticsEvent(miles);
+    },
+    getAlertPromise() {
+      current?.promise.cancel();
+      summaryGiven = false;
+      const activation: Activation = {
+        promise: null as unknown as AlertPromise,
+        live: true,
+        started: false,
+        pushStream: null,
+        locationStream: null,
+      };
+      const promise: AlertPromise = new ProgressPromise<string, string>(() => switchOff(activation));
+      const cancel = promise.cancel.bind(promise);
+      promise.cancel = () => cancel('CANCELLED');
+      activation.promise = promise;
+      current = activation;
+      deps.geolocation.getCurrentLocation({ timeout: 5000 }, true).then(
+        (fix) => {
+          if (!running(activation)) return;
+          position = fix;
+          const stream = deps.push.getUrbanAirshipPromise();
+          activation.pushStream = stream;
+          stream.progress((push) => onPush(activation, push));
+          deps.push.activatePushNotifcation();
+          fetchAround(fix).then(
+            () => {
+              if (!running(activation)) return;
+              activation.started = true;
+              giveSummary(activation);
+              deps.geolocation.startLocationTracking(true);
+              const locations = deps.geolocation.getDeviceLocationStream();
+              activation.locationStream = locations;
+              locations.progress((next) => onFix(activation, locations, next));
+            },
+            () => fail(activation, CONNECTION_ERROR),
+          );
+          analyticsEvent(getRange());
+        },
+        (reason: unknown) => fail(activation, reason),
+      );
+      return promise;
+    },
+    lastAnnouncement: () => last,
+    knownIncidents: () => known,
+  };
+}

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryKeyValueStore } from './keyValueStore';
+import type { PushNotification } from './push';
+import { CHANNEL_KEY, createWebPush, reconnectDelay } from './webPush';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+class FakeSocket {
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {}
+  close() {
+    this.closed = true;
+    this.onclose?.();
+  }
+}
+
+function setUp(answer: (method: string, path: string, body: unknown) => { status: number; body: unknown }) {
+  const requests: Array<{ method: string; path: string; body: unknown }> = [];
+  const sockets: FakeSocket[] = [];
+  const store = createMemoryKeyValueStore();
+  const warnings: string[] = [];
+  const push = createWebPush({
+    base: 'http://peer.test',
+    fetch: (async (url: string, init: RequestInit) => {
+      const path = url.replace('http://peer.test', '');
+      const body = init.body ? JSON.parse(String(init.body)) : undefined;
+      requests.push({ method: String(init.method), path, body });
+      const reply = answer(String(init.method), path, body);
+      return new Response(JSON.stringify(reply.body), { status: reply.status });
+    }) as unknown as typeof fetch,
+    openSocket: (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    },
+    store,
+    warn: (text) => warnings.push(text),
+  });
+  return { push, requests, sockets, store, warnings };
+}
+
+const registered = (method: string, path: string, body: unknown) =>
+  method === 'POST'
+    ? { status: 201, body: { channelId: (body as { channelId?: string }).channelId ?? 'new-channel' } }
+    : { status: 200, body: {} };
+
+describe('push peer in the browser', () => {
+  it('registers a channel, keeps it, and receives pushes on the socket, dropping what is not a push', async () => {
+    const t = setUp(registered);
+    const got: PushNotification[] = [];
+    t.push.onPushReceived((p) => got.push(p));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.requests[0]).toEqual({ method: 'POST', path: '/push/channels', body: { handsFree: true } });
+    expect(t.store.get(CHANNEL_KEY)).toBe('new-channel');
+    expect(await t.push.getChannelId()).toBe('new-channel');
+    expect(t.sockets[0]!.url).toBe('ws://peer.test/push/socket?channel=new-channel');
+    const socket = t.sockets[0]!;
+    for (const data of ['{"message":"Crash","extras":{"m":"1"}}', 'not json', '[1,2]', 'null', '{"extras":"x"}'])
+      socket.onmessage?.({ data });
+    expect(got).toEqual([
+      { message: 'Crash', extras: { m: '1' } },
+      { message: '', extras: {} },
+    ]);
+    expect(t.warnings).toHaveLength(3);
+  });
+
+  it('reopens a dropped socket after a growing back-off and registers the channel again with its tags', async () => {
+    const t = setUp(registered);
+    t.push.onPushReceived(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    t.push.setTags(['TAG_A'], () => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    t.sockets[0]!.close();
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0) - 1);
+    expect(t.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.sockets).toHaveLength(2);
+    t.sockets[1]!.close();
+    await vi.advanceTimersByTimeAsync(reconnectDelay(1));
+    expect(t.sockets).toHaveLength(3);
+    t.sockets[2]!.onopen?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.requests.at(-1)).toEqual({
+      method: 'POST',
+      path: '/push/channels',
+      body: { channelId: 'new-channel', tags: ['TAG_A'], handsFree: true },
+    });
+    expect([reconnectDelay(0), reconnectDelay(1), reconnectDelay(10)]).toEqual([1000, 2000, 30_000]);
+  });
+
+  it('reports the outcome of a tag write to its completion', async () => {
+    let fail = false;
+    const t = setUp((method, path, body) =>
+      fail && method === 'PUT' ? { status: 400, body: { error: 'invalid tag' } } : registered(method, path, body),
+    );
+    const outcomes: Array<string | null> = [];
+    t.push.setTags(['TK_I35_N_15MON7'], (error) => outcomes.push(error));
+    await vi.advanceTimersByTimeAsync(0);
+    fail = true;
+    t.push.setTags(['bad tag'], (error) => outcomes.push(error));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.requests.filter((r) => r.method === 'PUT').map((r) => r.path)).toEqual([
+      '/push/channels/new-channel/tags',
+      '/push/channels/new-channel/tags',
+    ]);
+    expect(outcomes[0]).toBeNull();
+    expect(outcomes[1]).toMatch(/^400/);
+  });
+
+  it('answers no channel while the push peer is unreachable, and tries again later', async () => {
+    let down = true;
+    const t = setUp((method, path, body) => (down ? { status: 503, body: {} } : registered(method, path, body)));
+    expect(await t.push.getChannelId()).toBeNull();
+    down = false;
+    expect(await t.push.getChannelId()).toBe('new-channel');
+  });
+});

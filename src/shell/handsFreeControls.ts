@@ -1,0 +1,123 @@
+/**
+ * The home screen's hands-free controls: the switch, the range picker and
+ * muting. Every text goes through the speech queue and into the transcript
+ * of announcements with why it was sent.
+ */
+import type { Platform } from '../platform';
+import { DIALOG_MESSAGES } from '../core/constants';
+import type { AlertPromise } from '../mobility/handsFreeService';
+import { CONNECTION_ERROR } from '../mobility/handsFreeService';
+import type { AnnouncementReason } from '../mobility/announcementTranscript';
+import type { Services } from './services';
+
+export interface HandsFreeState {
+  handsFreeOn: boolean;
+  handsFreeStatus: { show: boolean; error: boolean };
+  handsFreeRange: number;
+  handsFreeMuted: boolean;
+}
+
+export interface HandsFreeControls {
+  toggleHandsFree(): void;
+  updateHandsFreeRange(): void;
+  muteHandsFree(): void;
+}
+
+export const RANGE_CHOICES = [5, 10, 20] as const;
+
+/** The range the home screen starts with: the stored one, or 10 when it cannot be read. */
+export function initialRange(services: Services): number {
+  try {
+    return services.handsFreeService.getAlertRangeMiles();
+  } catch {
+    return 10;
+  }
+}
+
+export function createHandsFreeControls(deps: {
+  state: HandsFreeState;
+  services: Services;
+  platform: Platform;
+  remeasure: () => void;
+}): HandsFreeControls {
+  const { state, services, platform } = deps;
+  let alert: AlertPromise | null = null;
+  /** Counts switchings, so that an answer for an earlier one is ignored. */
+  let turn = 0;
+
+  const speech = () => services.textToSpeech;
+  const announce = (text: string, reason: AnnouncementReason, miles: number | null = null) => {
+    const transcript = services.announcementTranscript;
+    const entry = transcript.record(text, reason, miles);
+    speech().speak(text, undefined, (error) => transcript.failed(entry, error));
+  };
+
+  const failed = (dialog: 'connectionError' | 'geolocationError', at: number) => {
+    state.handsFreeStatus.error = true;
+    const closed = () => {
+      if (at === turn && state.handsFreeOn) controls.toggleHandsFree();
+    };
+    platform.dialogs.show(dialog, DIALOG_MESSAGES[dialog]).then(closed, closed);
+  };
+
+  const activate = (at: number) => {
+    announce('Handsfree Activated', 'switch');
+    const running = services.handsFreeService.getAlertPromise();
+    alert = running;
+    running.progress((text) => {
+      const why = services.handsFreeService.lastAnnouncement();
+      const fitting = why && why.text === text ? why : null;
+      const reason = fitting?.reason ?? 'summary';
+      if (state.handsFreeMuted) {
+        services.announcementTranscript.record(text, 'muted', fitting?.miles ?? null);
+        return;
+      }
+      announce(text, reason, fitting?.miles ?? null);
+    });
+    running.then(
+      () => undefined,
+      (reason: unknown) => {
+        if (alert !== running || at !== turn) return;
+        failed(reason === CONNECTION_ERROR ? 'connectionError' : 'geolocationError', at);
+      },
+    );
+  };
+
+  const controls: HandsFreeControls = {
+    toggleHandsFree() {
+      const on = !state.handsFreeOn;
+      const at = ++turn;
+      state.handsFreeOn = on;
+      state.handsFreeStatus.show = on;
+      setTimeout(deps.remeasure, 50);
+      speech().emptySpeechQueue();
+      if (on) {
+        platform.keepAwake?.keepAwake();
+        const network = platform.network;
+        const online = network ? network.isOnline().catch(() => true) : Promise.resolve(true);
+        void online.then((isOnline) => {
+          if (at !== turn) return;
+          if (isOnline) activate(at);
+          else failed('connectionError', at);
+        });
+        return;
+      }
+      speech().emptySpeechQueue();
+      platform.keepAwake?.allowSleep();
+      state.handsFreeStatus.error = false;
+      const running = alert;
+      alert = null;
+      running?.cancel();
+      announce('Handsfree Deactivated', 'switch');
+    },
+    updateHandsFreeRange() {
+      speech().emptySpeechQueue();
+      services.handsFreeService.setAlertRangeMiles(state.handsFreeRange);
+    },
+    muteHandsFree() {
+      state.handsFreeMuted = !state.handsFreeMuted;
+      if (state.handsFreeMuted) speech().emptySpeechQueue();
+    },
+  };
+  return controls;
+}
