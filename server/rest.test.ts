@@ -100,7 +100,8 @@ describe('Routes', () => {
       expect(leg.startLocation.geocodePoints[0].coordinates).toHaveLength(2);
       expect(leg.endLocation.geocodePoints[0].coordinates).toHaveLength(2);
       for (const item of leg.itineraryItems) {
-        expect(item.details[0].names.length).toBeGreaterThan(0);
+        const named = item.details.filter((d: Answer) => d.names);
+        expect(named.length).toBe(item.instruction.maneuverType === 'ArriveFinish' ? 0 : 1);
         expect(item.maneuverPoint.coordinates).toHaveLength(2);
         expect(typeof item.travelDistance).toBe('number');
         expect(['north', 'south', 'east', 'west', 'northeast', 'northwest', 'southeast', 'southwest']).toContain(
@@ -110,7 +111,9 @@ describe('Routes', () => {
       const km = leg.itineraryItems.reduce((sum: number, i: Answer) => sum + i.travelDistance, 0);
       expect(km).toBeCloseTo(leg.travelDistance, 1);
     }
-    const names = routes.flatMap((r) => r.routeLegs[0].itineraryItems.flatMap((i: Answer) => i.details[0].names));
+    const names = routes.flatMap((r) =>
+      r.routeLegs[0].itineraryItems.flatMap((i: Answer) => i.details.flatMap((d: Answer) => d.names ?? [])),
+    );
     expect(names.some((n: string) => /^TK-\d+ [NSEW]$/.test(n))).toBe(true);
     expect(names.some((n: string) => /^SR-/.test(n))).toBe(false);
   });
@@ -129,11 +132,11 @@ describe('Routes', () => {
     expect(resources(a).length).toBe(1);
   });
 
-  it('answers unknown places with errorDetails and no resources', async () => {
+  it('answers unknown places with status 404, errorDetails and no resources', async () => {
     const res = await fetch(
       `${s.url}/REST/v1/Routes?wp.0=Telkara&wp.1=Atlantis%20Underwater&key=${MAP_KEY}&output=json`,
     );
-    expect(res.status).toBe(200);
+    expect(res.status).toBe(404);
     const a = (await res.json()) as Answer;
     expect(a.resourceSets).toEqual([]);
     expect(a.errorDetails[0]).toMatch(/locations specified in the waypoint parameter are invalid/);
@@ -150,6 +153,52 @@ describe('Routes', () => {
     const res = await fetch(`${s.url}/REST/v1/Routes?${q}`);
     expect(res.status).toBe(400);
     expect((await res.json()).errorDetails[0]).toMatch(message);
+  });
+});
+
+describe('Routes as the routing service writes them', () => {
+  const route = (params: Record<string, string>) =>
+    s.rest<Answer>('/REST/v1/Routes', { routePathOutput: 'Points', maxSolutions: '3', ...params });
+
+  it('accepts as a waypoint every name its own Locations answers give, by query and by point', async () => {
+    const names = new Set<string>();
+    for (const query of ['Telkara', 'airport', 'hospital', 'capitol', '100 Main St', 'Main St Telkara']) {
+      const a = await s.rest<Answer>('/REST/v1/Locations', { query, maxResults: '20' });
+      for (const r of resources(a)) if (r.entityType !== 'CountryRegion') names.add(r.name);
+    }
+    for (let lat = 37.3; lat < 40; lat += 0.45) {
+      for (let lon = -101.6; lon < -95; lon += 0.6) {
+        const a = await s.rest<Answer>(`/REST/v1/Locations/${lat.toFixed(3)},${lon.toFixed(3)}`, {});
+        for (const r of resources(a)) names.add(r.name);
+      }
+    }
+    expect([...names].some((n) => /^(I|US|SR)-\d+, /.test(n))).toBe(true);
+    const refused: string[] = [];
+    for (const name of names) {
+      const a = await s.rest<Answer>('/REST/v1/Routes', { 'wp.0': name, 'wp.1': 'Oakdale, TK' });
+      if (a.statusCode !== 200) refused.push(name);
+    }
+    expect(refused).toEqual([]);
+  });
+
+  it.each([['39.02,-97.58'], ['Oakdale'], ['oakdale tk']])('accepts the waypoint %j', async (text) => {
+    expect(resources(await route({ 'wp.0': text, 'wp.1': 'Cedarhaven' })).length).toBeGreaterThan(0);
+  });
+
+  it('writes ramps as a detail without names, sub-legs, warnings and fields beyond those read', async () => {
+    const all = resources(await route({ 'wp.0': 'Telkara', 'wp.1': 'Oakdale', 'wp.2': 'Cedarhaven' }));
+    const legs = all.flatMap((r) => r.routeLegs);
+    const items = legs.flatMap((l: Answer) => l.itineraryItems);
+    expect(legs.every((l: Answer) => l.routeSubLegs[0].startWaypoint.coordinates.length === 2)).toBe(true);
+    expect(items.some((i: Answer) => i.details.length === 2 && !i.details[0].names && i.details[1].names)).toBe(true);
+    expect(items.some((i: Answer) => i.warnings?.[0]?.warningType)).toBe(true);
+    expect(items.some((i: Answer) => i.towardsRoadName)).toBe(true);
+  });
+
+  it('answers places that are all one with status 200 and no routes', async () => {
+    const a = await route({ 'wp.0': 'Oakdale, TK', 'wp.1': 'Oakdale, TK' });
+    expect(a.statusCode).toBe(200);
+    expect(a.resourceSets).toEqual([{ estimatedTotal: 0, resources: [] }]);
   });
 });
 

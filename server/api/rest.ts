@@ -11,7 +11,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { transformPayload } from '../faults';
-import { type Place, reversePlace, searchPlaces } from '../world/geocode';
+import { type Place, namedPlace, reversePlace, searchPlaces } from '../world/geocode';
 import { inState } from '../world/regions';
 import { envelope, errorEnvelope, locationResource } from './bing-format';
 import { computeRoutes } from './routing';
@@ -72,10 +72,17 @@ function rest(ctx: ServerContext, handler: Handler) {
       }
       if (output !== 'json') throw new RestError(400, ['The "output" parameter must be "json".']);
       body = { ...envelope([], traceId), ...handler(req, q), traceId };
+      // An answer that reports an error carries that status, as the service's answers do.
+      if (typeof body.statusCode === 'number' && body.statusCode !== 200) status = body.statusCode;
     } catch (err) {
-      if (!(err instanceof RestError)) throw err;
-      status = err.status;
-      body = errorEnvelope(err.status, err.details, traceId, err.authOk);
+      if (err instanceof RestError) {
+        status = err.status;
+        body = errorEnvelope(err.status, err.details, traceId, err.authOk);
+      } else {
+        req.log.error(err);
+        status = 500;
+        body = errorEnvelope(500, ['An internal server error occurred. Please try again.'], traceId);
+      }
     }
     const payload = transformPayload(req.fault, body);
     req.fault = undefined;
@@ -149,7 +156,9 @@ function resolveWaypoint(ctx: ServerContext, text: string): Place | null {
       calculation: 'Rooftop',
     };
   }
-  return searchPlaces(ctx.world, text, 3).find((p) => p.entityType !== 'CountryRegion') ?? null;
+  // A name this service wrote itself denotes exactly its place; other text is searched.
+  const found = searchPlaces(ctx.world, text, 20).filter((p) => p.entityType !== 'CountryRegion');
+  return found.find((p) => p.name === text) ?? namedPlace(ctx.world, text) ?? found[0] ?? null;
 }
 
 export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -214,6 +223,10 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
         ],
         '',
       );
+    }
+    // Every waypoint at one place: nothing to drive, an answer without routes.
+    if (places.every((p) => p!.point.lat === places[0]!.point.lat && p!.point.lon === places[0]!.point.lon)) {
+      return resourceSet([]);
     }
     const resources = computeRoutes(
       ctx.world,

@@ -95,6 +95,18 @@ function headingOf(points: LatLon[]): number {
   return bearingDeg(a, b);
 }
 
+/** A sub-leg's end, as the routing service writes it. */
+function waypointOf(place: Place, isVia: boolean, routePathIndex: number): Record<string, unknown> {
+  return {
+    type: 'Point',
+    coordinates: [round6(place.point.lat), round6(place.point.lon)],
+    description: place.name,
+    isVia,
+    locationIdentifier: '',
+    routePathIndex,
+  };
+}
+
 interface LegResult {
   leg: Record<string, unknown>;
   path: LatLon[];
@@ -134,29 +146,49 @@ function buildLeg(
     pathStart: number,
     pathEnd: number,
   ) => {
+    const detail = (type: string, withNames: boolean, kind = roadType(road)) => ({
+      compassDegrees: Math.round(bearing),
+      endPathIndices: [pathEnd],
+      maneuverType: type,
+      mode: 'Driving',
+      ...(withNames ? { names } : {}),
+      roadType: kind,
+      startPathIndices: [pathStart],
+    });
+    // As the routing service writes them: a ramp is a detail of its own
+    // without a name before the road it joins, and the arrival names no road.
+    const details = maneuverType.startsWith('TakeRamp')
+      ? [detail(maneuverType, false, 'Ramp'), detail('Merge', true)]
+      : maneuverType === 'ArriveFinish'
+        ? [detail(maneuverType, false, 'Street')]
+        : [detail(maneuverType, true)];
     items.push({
       compassDirection: compassWord(bearing),
-      details: [
-        {
-          compassDegrees: Math.round(bearing),
-          endPathIndices: [pathEnd],
-          maneuverType,
-          mode: 'Driving',
-          names,
-          roadType: roadType(road),
-          startPathIndices: [pathStart],
-        },
-      ],
+      details,
       exit: '',
       iconType: 'Auto',
       instruction: { formattedText: null, maneuverType, text },
       maneuverPoint: { type: 'Point', coordinates: [round6(maneuverPoint.lat), round6(maneuverPoint.lon)] },
       sideOfStreet: 'Unknown',
+      ...(maneuverType.startsWith('TakeRamp') ? { signs: names } : {}),
       tollZone: '',
+      ...(maneuverType === 'DepartStart' && names[0] ? { towardsRoadName: names[0] } : {}),
       transitTerminus: '',
       travelDistance: Math.round(itemKm * unitPerKm * 1000) / 1000,
       travelDuration: Math.round(itemSeconds),
       travelMode: 'Driving',
+      ...(road?.cls === 'interstate' && itemKm > 30
+        ? {
+            warnings: [
+              {
+                origin: `${round6(maneuverPoint.lat)},${round6(maneuverPoint.lon)}`,
+                severity: 'Minor',
+                text: 'Minor Congestion',
+                warningType: 'TrafficFlow',
+              },
+            ],
+          }
+        : {}),
     });
   };
 
@@ -261,6 +293,14 @@ function buildLeg(
       endLocation: locationResource(to.place, false),
       itineraryItems: items,
       routeRegion: 'ZABU',
+      routeSubLegs: [
+        {
+          endWaypoint: waypointOf(to.place, false, pathOffset + path.length - 1),
+          startWaypoint: waypointOf(from.place, false, pathOffset),
+          travelDistance: Math.round(km * unitPerKm * 1000) / 1000,
+          travelDuration: Math.round(seconds),
+        },
+      ],
       startLocation: locationResource(from.place, false),
       travelDistance: Math.round(km * unitPerKm * 1000) / 1000,
       travelDuration: Math.round(seconds),

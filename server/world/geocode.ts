@@ -288,3 +288,46 @@ export function reversePlace(world: World, p: LatLon): Place | null {
   if (nearest.miles < 30) return { ...townPlace(town), confidence: 'Low', point: { lat: p.lat, lon: p.lon } };
   return null;
 }
+
+/**
+ * The place that a name written by this service denotes: the names of
+ * search answers ("Telkara Regional Airport, Telkara, TK"), and of point
+ * answers, which may name a road ("I-35, Flint Grove, TK 66012"). Null when
+ * the text is no such name.
+ */
+export function namedPlace(world: World, text: string): Place | null {
+  const parts = text.split(',').map((part) => part.trim());
+  if (parts.length !== 3 || !parts[2]!.startsWith(STATE_CODE)) return null;
+  const [line, townName, stateZip] = parts as [string, string, string];
+  const zip = stateZip.slice(STATE_CODE.length).trim();
+  const town = world.places.towns.find((t) => t.name === townName && (zip === '' || t.zip === zip));
+  if (!town) return null;
+  const landmark = world.places.landmarks.find((lm) => lm.town === town && lm.name === line);
+  if (landmark) {
+    return {
+      name: text,
+      entityType: landmark.entityType as EntityType,
+      point: landmark.point,
+      extent: 0.01,
+      confidence: 'Medium',
+      town,
+      calculation: 'Rooftop',
+    };
+  }
+  const road = world.net.byName.get(line);
+  if (road) {
+    let nearest = road.points[0]!;
+    for (const p of road.points) if (haversineMiles(p, town.point) < haversineMiles(nearest, town.point)) nearest = p;
+    return {
+      name: text,
+      entityType: 'Address',
+      point: { lat: nearest.lat, lon: nearest.lon },
+      extent: 0.005,
+      confidence: 'Medium',
+      addressLine: road.name,
+      town,
+      calculation: 'Interpolation',
+    };
+  }
+  return null;
+}

@@ -3,6 +3,7 @@
  * every service and screen. Addresses are built from the deployment settings.
  */
 import majorRoutes from '../../config/major-routes.json';
+import monitoredRoadRegions from '../../config/monitored-road-regions.json';
 import { DEPLOYMENT } from './settings';
 import type { DialogMessage } from '../platform/ui';
 
@@ -288,6 +289,18 @@ export interface Region {
 
 /** Regions of the roadway browser, in their fixed order (deployment data in config/). */
 export const MAJOR_ROUTES: readonly Region[] = deepFreeze(majorRoutes as Region[]);
+
+/** A region of the learn-more popup: its key, its label and the picture of its monitored roads. */
+export interface MonitoredRoadRegion {
+  readonly key: string;
+  readonly label: string;
+  readonly picture: string;
+}
+
+/** The regions of the learn-more popup, in the order of its picker (deployment data). */
+export const MONITORED_ROAD_REGIONS: readonly MonitoredRoadRegion[] = deepFreeze(
+  monitoredRoadRegions.map(({ key, label, picture }) => ({ key, label, picture })),
+);
 
 export type { DialogButton, DialogMessage } from '../platform/ui';
 

@@ -10,6 +10,7 @@ import {
   type MapEntity,
   type MapOptions,
   type MapPin,
+  type MapPolyline,
   type MapPointerEvent,
   type MapView,
   type PinOptions,
@@ -33,12 +34,14 @@ export class FakePin implements MapPin {
   tap = () => this.options.onTap?.();
 }
 
-export class FakePolyline implements MapEntity {
+export class FakePolyline implements MapPolyline {
   _clusterInfo?: unknown;
   constructor(
     public points: GeoPoint[],
     public options: PolylineOptions,
   ) {}
+  setStyle = (style: Partial<PolylineOptions>) => void (this.options = { ...this.options, ...style });
+  press = () => this.options.onPress?.();
 }
 
 export class FakeLayer implements EntityLayer {
@@ -100,7 +103,19 @@ export class FakeMapView implements MapView {
       east: this.center.longitude + width / 2,
     };
   };
+  /** The last area shown whole by `setView`. */
+  shownBounds?: MapBounds;
   setView = (options: ViewOptions) => {
+    if (options.bounds) {
+      const b = options.bounds;
+      const finite = [b.north, b.south, b.west, b.east].every(Number.isFinite);
+      if (finite) {
+        this.shownBounds = b;
+        this.center = { latitude: (b.north + b.south) / 2, longitude: (b.west + b.east) / 2 };
+      }
+      this.moveView();
+      return;
+    }
     if (options.center && isFinitePoint(options.center)) this.center = options.center;
     if (options.zoom !== undefined && Number.isFinite(options.zoom)) this.zoom = options.zoom;
     this.moveView();

@@ -24,11 +24,25 @@ export function createIonicDialogs(): Dialogs {
         message: dialog.textField ? undefined : dialog.dialogMessage,
         cssClass: ['zabu-dialog', dialog.dialogClass ?? ''].join(' ').trim(),
         backdropDismiss: false,
-        inputs: dialog.textField ? [{ name: 'text', type: 'text', placeholder: dialog.textField.placeholder }] : [],
+        inputs: dialog.textField
+          ? [
+              {
+                name: 'text',
+                type: 'text',
+                placeholder: dialog.textField.placeholder,
+                attributes: { maxlength: dialog.textField.maxLength ?? 40, 'aria-label': dialog.dialogTitle },
+              },
+            ]
+          : [],
         buttons: buttons.map((button, index) => ({
           text: button.title,
           cssClass: button.style,
           role: `button${index + 1}`,
+          // A text field's confirming button does nothing while the field is blank.
+          handler:
+            dialog.textField && index === 1
+              ? (values: { text?: string } | undefined) => (values?.text ?? '').trim() !== ''
+              : undefined,
         })),
       });
       await alert.present();

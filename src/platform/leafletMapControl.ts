@@ -18,8 +18,11 @@ import {
   type MapEntity,
   type MapPin,
   type MapPointerEvent,
+  type MapPolyline,
   type MapView,
   type PinOptions,
+  type PolylineOptions,
+  type ViewOptions,
   type TileLayer,
 } from './mapControl';
 
@@ -110,10 +113,21 @@ class LeafletPin implements MapPin {
 
 const pinOf = new WeakMap<Element, LeafletPin>();
 
-class LeafletPolyline implements MapEntity {
+class LeafletPolyline implements MapPolyline {
   _clusterInfo?: unknown;
   constructor(readonly line: Leaflet.Polyline) {}
+  setStyle(style: Partial<Pick<PolylineOptions, 'color' | 'thickness'>>): void {
+    const next: Leaflet.PathOptions = {};
+    if (style.color !== undefined) Object.assign(next, colourOf(style.color));
+    if (style.thickness !== undefined) next.weight = style.thickness;
+    this.line.setStyle(next);
+  }
 }
+
+const colourOf = (color: string) => {
+  const { css, opacity } = parseArgb(color);
+  return { color: css, opacity };
+};
 
 const lineOf = (entity: MapEntity): Leaflet.Layer | null => (entity instanceof LeafletPolyline ? entity.line : null);
 
@@ -404,7 +418,19 @@ class LeafletMapView implements MapView {
     const b = this.map.getBounds();
     return { north: b.getNorth(), south: b.getSouth(), west: b.getWest(), east: b.getEast() };
   }
-  setView(options: { center?: GeoPoint; zoom?: number; animate?: boolean }): void {
+  setView(options: ViewOptions): void {
+    const b = options.bounds;
+    if (b) {
+      if (![b.north, b.south, b.west, b.east].every(Number.isFinite)) return;
+      this.map.fitBounds(
+        [
+          [b.south, b.west],
+          [b.north, b.east],
+        ],
+        { animate: options.animate ?? this.animate },
+      );
+      return;
+    }
     const center = options.center && isFinitePoint(options.center) ? options.center : this.getCenter();
     const zoom = options.zoom !== undefined && Number.isFinite(options.zoom) ? options.zoom : this.map.getZoom();
     this.map.setView(toLatLng(center), zoom, { animate: options.animate ?? this.animate });
@@ -425,16 +451,15 @@ class LeafletMapView implements MapView {
     if (!isFinitePoint(location)) throw new Error('Pin location must be finite numbers');
     return new LeafletPin(this.L, location, options, options.width ?? 25, options.height ?? 25);
   }
-  createPolyline(points: GeoPoint[], options: { color: string; thickness: number }): MapEntity {
-    const { css, opacity } = parseArgb(options.color);
-    return new LeafletPolyline(
-      this.L.polyline(points.filter(isFinitePoint).map(toLatLng), {
-        color: css,
-        opacity,
-        weight: options.thickness,
-        interactive: false,
-      }),
-    );
+  createPolyline(points: GeoPoint[], options: PolylineOptions): MapPolyline {
+    const line = this.L.polyline(points.filter(isFinitePoint).map(toLatLng), {
+      ...colourOf(options.color),
+      weight: options.thickness,
+      interactive: !!options.onPress,
+    });
+    const press = options.onPress;
+    if (press) line.on('mousedown', () => press());
+    return new LeafletPolyline(line);
   }
   createTileLayer(options: { uriConstructor: string; opacity?: number; visible?: boolean }): TileLayer {
     return new LeafletTileLayer(

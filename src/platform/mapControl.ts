@@ -66,9 +66,14 @@ export interface PolylineOptions {
   color: string;
   /** Line width in pixels. */
   thickness: number;
+  /** Press on the line (pointer down); a line without it takes no pointer events. */
+  onPress?: () => void;
 }
 
-export type MapPolyline = MapEntity;
+export interface MapPolyline extends MapEntity {
+  /** Changes the colour or the width of the line as drawn. */
+  setStyle(style: Partial<Pick<PolylineOptions, 'color' | 'thickness'>>): void;
+}
 
 /** An entity collection: an ordered list of pins and polylines drawn as one layer. */
 export interface EntityLayer<T extends MapEntity = MapEntity> {
@@ -104,6 +109,8 @@ export interface MapPointerEvent {
 }
 
 export interface ViewOptions {
+  /** An area to show whole; it takes the place of centre and zoom. */
+  bounds?: MapBounds;
   center?: GeoPoint;
   zoom?: number;
   animate?: boolean;

@@ -18,8 +18,12 @@ export interface DialogMessage {
   readonly dialogClass?: string;
   /** Template that forms the body. */
   readonly dialogUrl?: string;
-  /** The title is a small heading and the body a one-line text field with this placeholder. */
-  readonly textField?: { readonly placeholder: string };
+  /**
+   * The title is a small heading and the body a one-line text field with this
+   * placeholder (at most `maxLength` characters, 40 unless given); the second
+   * button is ignored while the field is blank.
+   */
+  readonly textField?: { readonly placeholder: string; readonly maxLength?: number };
 }
 
 export interface Toasts {

@@ -6,6 +6,7 @@
 import type { Platform } from '../platform';
 import type { PushNotification } from '../platform/push';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
+import { createPersonalAlertInbox } from '../routes/personalAlertInbox';
 import {
   ALERT_TYPES,
   DAY_CONVERSION,
@@ -16,6 +17,7 @@ import {
 } from '../core/constants';
 import type { Announcement } from '../mobility/announcementTranscript';
 import { createHandsFreeControls, initialRange } from './handsFreeControls';
+import { createRoute } from './routeNameDialog';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 
@@ -80,6 +82,13 @@ export interface HomeCtrl {
   muteHandsFree(): void;
   refreshActiveAlerts(): void;
   handleAlertPush(push: PushNotification): void;
+  /** The PERSONAL ALERTS menu: name a new route. */
+  createRoute(): Promise<void>;
+  /** Opens a route in the editor: its summary when complete, its first step otherwise. */
+  openRoute(route: RouteRecord): void;
+  deleteRoute(name: string): void;
+  dismissAlert(route: RouteRecord, alert: Record<string, unknown>): void;
+  centerToAlert(route: RouteRecord, alert: Record<string, unknown>): void;
 }
 
 export interface HomeCtrlDeps {
@@ -139,6 +148,22 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
   const remeasure = deps.remeasure ?? (() => undefined);
   const handsFree = createHandsFreeControls({ state, services, platform, remeasure });
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
+
+  const inbox = createPersonalAlertInbox({
+    routes: () => state.availableRoutes ?? [],
+    state,
+    getPersonalizedAlerts: (body) => services.liveDataService.getPersonalizedAlerts(body),
+    saveRoutes: () => services.telkRouteOrganizerService.saveRoutes(),
+    logMessage: (text) => services.telkLoggingService.logMessage(text),
+    extrasToMessage: (extras) => services.urbanAirshipService.extrasToMessage(extras),
+    incidentsVisible: () => services.telkPinOrganizerService.isLayerVisible('incidentPin'),
+    showIncidents: () => ctrl.togglePinLayer('incidentPin'),
+    doesIncidentPinExist: (latitude, longitude) =>
+      services.telkPinOrganizerService.doesPinExist('incidentPin', latitude, longitude),
+    centerMapTo: (latitude, longitude) => services.telkMapCreationService.centerMapTo(latitude, longitude),
+    closeMenu: () => (state.rightMenuOpen = false),
+    toast: (text) => platform.toasts?.show(text, 'long', 'middle'),
+  });
 
   let drawCheck: ReturnType<typeof setInterval> | undefined;
   let liveStarted = false;
@@ -379,12 +404,26 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     toggleHandsFree: () => handsFree.toggleHandsFree(),
     updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
     muteHandsFree: () => handsFree.muteHandsFree(),
-    refreshActiveAlerts() {
-      // The alert inbox fills this in.
+    refreshActiveAlerts: () => inbox.refreshActiveAlerts(),
+    handleAlertPush: (push) => inbox.handleAlertPush(push),
+    createRoute: () =>
+      createRoute({
+        dialogs: platform.dialogs,
+        keyboard: platform.keyboard,
+        analytics: platform.analytics,
+        routes: services.telkRouteOrganizerService,
+        screenFlow,
+      }),
+    openRoute(route) {
+      state.rightMenuOpen = false;
+      screenFlow.setNextDirection('forward');
+      screenFlow.go(route.routeCreationComplete === true ? 'create-edit.summary' : 'create-edit.detail1', {
+        routeName: route.name,
+      });
     },
-    handleAlertPush() {
-      // The alert inbox fills this in.
-    },
+    deleteRoute: (name) => services.telkRouteOrganizerService.deleteRoute(name),
+    dismissAlert: (route, alert) => inbox.dismissAlert(route, alert),
+    centerToAlert: (route, alert) => inbox.centerToAlert(route, alert),
   };
 
   platform.network?.onOffline(() => {

@@ -22,6 +22,11 @@ import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mo
 import { milesBetweenCoordinates } from '../data/geodesic';
 import { getPlatform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
+import {
+  createTelkAutocompleteSearchResults,
+  type TelkAutocompleteSearchResults,
+} from '../routes/telkAutocompleteSearchResults';
+import { routePushFacility } from './routePushWiring';
 import { createAppPreferences } from '../core/appPreferences';
 import {
   ALERT_SPEECH,
@@ -31,6 +36,7 @@ import {
   MAJOR_ROUTES,
   REQUEST_CACHE,
   REQUEST_URLS,
+  ROUTE_PUSH_PINS,
   URBAN_AIRSHIP_ERRORS,
 } from '../core/constants';
 import { createPermanentDataService, type PermanentDataService } from '../core/permanentDataService';
@@ -49,6 +55,7 @@ export interface Services {
   telkPinOrganizerService: TelkPinOrganizerService;
   telkAlertModalService: TelkAlertModalService;
   telkRouteOrganizerService: TelkRouteOrganizerService;
+  telkAutocompleteSearchResults: TelkAutocompleteSearchResults;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
   textToSpeech: TextToSpeech;
@@ -142,7 +149,26 @@ const factories: Factories = {
       wrap: viewState,
     }),
   telkRouteOrganizerService: (s) =>
-    createTelkRouteOrganizerService({ files: s.permanentDataService, push: getPlatform().push, wrap: viewState }),
+    createTelkRouteOrganizerService({
+      files: s.permanentDataService,
+      push: () => routePushFacility(getPlatform().push, s.urbanAirshipService),
+      wrap: viewState,
+      bingRequest: (url, params) => s.telkGeneralUtilityService.processBingRestDataRequest(url, { params }),
+      postRequest: (url, body) => s.telkGeneralUtilityService.processPostDataRequest(url, body),
+      routeCalculationUrl: BING_INFO.routeCalculationUrl,
+      uaTagsUrl: REQUEST_URLS.uaTags,
+      routeMap: () => s.telkMapCreationService.getRouteMap(),
+      findPolylineCentroid: (points) => s.telkGeneralUtilityService.findPolylineCentroid(points),
+      pins: ROUTE_PUSH_PINS,
+      stateRoutePrefix: DEPLOYMENT.stateRoutePrefix,
+      analytics: () => getPlatform().analytics,
+    }),
+  telkAutocompleteSearchResults: (s) =>
+    createTelkAutocompleteSearchResults({
+      requests: s.telkGeneralUtilityService,
+      locationsUrl: BING_INFO.autoCompleteUrl,
+      countryCode: DEPLOYMENT.countryCode,
+    }),
   urbanAirshipService: () => {
     const platform = getPlatform();
     return createUrbanAirshipService({

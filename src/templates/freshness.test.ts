@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { createApp, nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { viewState } from '../core/viewState';
 import { createLayerDataStore } from '../map/layerData';
 import type { HomeCtrl } from '../shell/homeCtrl';
 import { resetServices, type Services } from '../shell/services';
@@ -22,7 +23,7 @@ afterEach(() => {
 });
 
 function showAge(type: 'incidentPin' | 'cameraPin') {
-  const store = createLayerDataStore({ wrap: reactive, store: null });
+  const store = createLayerDataStore({ wrap: viewState, store: null });
   resetServices({ layerDataStore: store } as Partial<Services>);
   const state = reactive({ leftMenuOpen: true, layerWanted: { [type]: true } });
   const host = document.createElement('div');

@@ -1,0 +1,394 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CLEARED_TOAST,
+  activeAlertExpiry,
+  createPersonalAlertInbox,
+  decodePushTag,
+  matchRoutesForPush,
+  type InboxDeps,
+  type InboxRoute,
+  type PersonalAlert,
+} from './personalAlertInbox';
+
+/** A schedule entry: days as "MON,FRI" and the hours. */
+function entry(days: string, start: number, end: number) {
+  const names = ['MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT', 'SUN'];
+  const set = days.split(',');
+  return { days: names.map((name) => set.includes(name)), time: [start, end], everyday: false };
+}
+
+/** A submitted route on one segment made of the given summaries. */
+function route(
+  name: string,
+  options: { schedule?: ReturnType<typeof entry>[]; summaries?: unknown[]; submitted?: boolean } = {},
+): InboxRoute {
+  return {
+    name,
+    routeSubmitted: options.submitted ?? true,
+    selectedUATags: {
+      'I-35 Northbound: A to B': {
+        UATags: ['TK_I35_N_01'],
+        Summaries: options.summaries ?? [{ PartialTag: 'I-35N04', StartMile: 30, EndMile: 40 }],
+      },
+    },
+    selectedAlertDates: options.schedule ?? [entry('MON', 7, 9)],
+  };
+}
+
+const alert = (description: string): PersonalAlert => ({ Description: description, Latitude: 39, Longitude: -97 });
+const descriptions = (r: InboxRoute) => (r.activeAlerts ?? []).map((a) => a.Description);
+
+// 2026-12-21 is a Monday.
+const monday = (hour: number, minute = 0) => new Date(2026, 11, 21, hour, minute);
+
+describe('the active window', () => {
+  it.each([
+    ['Monday 8:30 inside 7 to 9', monday(8, 30), [entry('MON', 7, 9)], monday(9)],
+    ['Monday 7:00, the start hour', monday(7), [entry('MON', 7, 9)], monday(9)],
+    ['Monday 9:00, the end hour is out', monday(9), [entry('MON', 7, 9)], null],
+    ['Monday 6:59', monday(6, 59), [entry('MON', 7, 9)], null],
+    ['Tuesday 8:00 for a Monday entry', new Date(2026, 11, 22, 8), [entry('MON', 7, 9)], null],
+    ['Sunday 12:00 for a Sunday entry', new Date(2026, 11, 27, 12), [entry('SUN', 11, 13)], new Date(2026, 11, 27, 13)],
+    [
+      'expiry at the largest end hour of all entries',
+      monday(8),
+      [entry('MON', 7, 9), entry('FRI', 16, 18)],
+      monday(18),
+    ],
+    ['a schedule of the wrong shape', monday(8), [{ days: 'MON', time: 7 }], null],
+  ])('%s', (_case, now, schedule, expected) => {
+    const result = activeAlertExpiry(route('R', { schedule: schedule as ReturnType<typeof entry>[] }), now);
+    expect(result?.getTime() ?? null).toBe(expected?.getTime() ?? null);
+  });
+});
+
+describe('push codes and miles', () => {
+  it.each([
+    ['IR00042ABC', 'I-42ABC'],
+    ['SR00005XYZ', 'SR-5XYZ'],
+    ['IR00035N04', 'I-35N04'],
+    ['US00050', 'US-50'],
+    ['IRABCDE123', null],
+    ['IR', null],
+    [42, null],
+    [undefined, null],
+  ])('decodes %s as %s', (tag, expected) => {
+    expect(decodePushTag(tag)).toBe(expected);
+  });
+
+  it.each([
+    [10, 20, 15, true],
+    [10, 20, 10, true],
+    [10, 20, 20, true],
+    [10, 20, 25, false],
+    // pieces given from their higher end still match inside, not outside
+    [20, 10, 15, true],
+    [20, 10, 5, false],
+    [20, 10, 25, false],
+    ['10', '20', '12.5', true],
+    [10, 20, 'twelve', false],
+  ])('a summary from mile %s to %s, a push at mile %s: %s', (start, end, mile, matches) => {
+    const r = route('R', { summaries: [{ PartialTag: 'I-35N04', StartMile: start, EndMile: end }] });
+    expect(matchRoutesForPush([r], 'IR00035N04', mile)).toHaveLength(matches ? 1 : 0);
+  });
+
+  it('counts a route once per matching summary and skips other pieces', () => {
+    const r = route('R', {
+      summaries: [
+        { PartialTag: 'I-35N04', StartMile: 30, EndMile: 40 },
+        { PartialTag: 'I-35N04', StartMile: 35, EndMile: 45 },
+        { PartialTag: 'I-35N05', StartMile: 30, EndMile: 40 },
+      ],
+    });
+    expect(matchRoutesForPush([r], 'IR00035N04', 36)).toEqual([r, r]);
+  });
+});
+
+function setup(routes: InboxRoute[] = []) {
+  const state = { personalizedAlertCount: 0 };
+  const requests: unknown[] = [];
+  const answers: Array<{ resolve: (value: unknown) => void; reject: (reason: unknown) => void }> = [];
+  const log: string[] = [];
+  const toasts: string[] = [];
+  const calls: string[] = [];
+  let pinThere = true;
+  let incidentsOn = false;
+  const deps: InboxDeps = {
+    routes: () => routes,
+    state,
+    getPersonalizedAlerts: (body) => {
+      requests.push(body);
+      return new Promise((resolve, reject) => answers.push({ resolve, reject }));
+    },
+    saveRoutes: () => void calls.push('save'),
+    logMessage: (text) => void log.push(text),
+    extrasToMessage: (extras) =>
+      extras.rn && extras.m ? `Incident on ${String(extras.rn)} near mile marker ${String(extras.m)}` : '',
+    incidentsVisible: () => incidentsOn,
+    showIncidents: () => {
+      incidentsOn = true;
+      calls.push('incidents on');
+    },
+    doesIncidentPinExist: () => pinThere,
+    centerMapTo: (latitude, longitude) => {
+      calls.push(`centre ${latitude},${longitude}`);
+      return Promise.resolve('SUCCESS');
+    },
+    closeMenu: () => void calls.push('close menu'),
+    toast: (text) => void toasts.push(text),
+  };
+  const inbox = createPersonalAlertInbox(deps);
+  return {
+    inbox,
+    state,
+    requests,
+    answers,
+    log,
+    toasts,
+    calls,
+    routes,
+    setPin: (value: boolean) => (pinThere = value),
+    /** Refreshes and answers with the given alert lists. */
+    async refresh(...lists: unknown[]) {
+      inbox.refreshActiveAlerts();
+      answers.at(-1)?.resolve(lists);
+      await vi.runAllTimersAsync();
+    },
+  };
+}
+
+const push = (extras: Record<string, unknown>, message = 'Incident on I-35 near mile marker 36') => ({
+  message,
+  extras,
+});
+const extras = (more: Record<string, unknown> = {}) => ({
+  n: 'IR00035N04',
+  m: '36',
+  la: '39.1',
+  lo: '-97.3',
+  rn: 'I-35',
+  act: 'pers',
+  ...more,
+});
+
+describe('the inbox', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(monday(8, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for the summaries of submitted routes only, saves right after sending, and counts the answer', async () => {
+    const a = route('A');
+    const b = route('B', { submitted: false });
+    const t = setup([a, b]);
+    t.inbox.refreshActiveAlerts();
+    expect(t.requests).toEqual([[[{ PartialTag: 'I-35N04', StartMile: 30, EndMile: 40 }], []]]);
+    expect(t.calls).toEqual(['save']);
+    expect(t.log).toEqual(['updating active alerts']);
+    t.answers[0].resolve([[alert('A1'), alert('A2')], []]);
+    await vi.runAllTimersAsync();
+    expect(descriptions(a)).toEqual(['A1', 'A2']);
+    expect(a.hasAlerts).toBe(true);
+    expect(a.activeAlertExpirationDate).toEqual(monday(9));
+    expect(t.state.personalizedAlertCount).toBe(2);
+    expect(t.inbox.submittedRoutes()).toEqual([a]);
+  });
+
+  it('replaces the alerts by the server list: A, C, D and an answer A, B leave A and B', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('A'), alert('C'), alert('D')]);
+    await t.refresh([alert('A'), alert('B')]);
+    expect(descriptions(a)).toEqual(['A', 'B']);
+    expect(t.state.personalizedAlertCount).toBe(2);
+  });
+
+  it('keeps a dismissed alert hidden for the window and lets it return after the expiry', async () => {
+    const a = route('A', { schedule: [entry('MON', 7, 9), entry('MON', 10, 11)] });
+    const t = setup([a]);
+    await t.refresh([alert('X')]);
+    t.inbox.dismissAlert(a, a.activeAlerts![0]);
+    expect(t.state.personalizedAlertCount).toBe(0);
+    expect(a.hasAlerts).toBe(false);
+    await t.refresh([alert('X')]);
+    expect(descriptions(a)).toEqual([]);
+    // 10:30: still the same day's window (it expires at 11:00)
+    vi.setSystemTime(monday(10, 30));
+    await t.refresh([alert('X')]);
+    expect(descriptions(a)).toEqual([]);
+    // the next Monday the old expiry has passed
+    vi.setSystemTime(new Date(2026, 11, 28, 8));
+    await t.refresh([alert('X')]);
+    expect(descriptions(a)).toEqual(['X']);
+  });
+
+  it('clears every alert of a route outside its window', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('X')]);
+    vi.setSystemTime(monday(9));
+    await t.refresh([alert('X')]);
+    expect(a.activeAlerts).toEqual([]);
+    expect(a.dismissedAlerts).toEqual([]);
+    expect(a.activeAlertExpirationDate).toBeUndefined();
+    expect(t.state.personalizedAlertCount).toBe(0);
+  });
+
+  it('reads a stored expiry text as the time it denotes', async () => {
+    const a = { ...route('A'), activeAlerts: [alert('X')], dismissedAlerts: [alert('Y')] };
+    a.activeAlertExpirationDate = monday(9).toISOString();
+    const t = setup([a]);
+    await t.refresh([alert('X'), alert('Y')]);
+    expect(descriptions(a)).toEqual(['X']);
+  });
+
+  it.each([
+    ['a failed request', 'fail'],
+    ['an answer that is not a list', { error: 'oops' }],
+    ['an answer whose element is not a list', ['nope']],
+  ])('after %s the alerts stay and the count is recomputed', async (_case, answer) => {
+    const a = { ...route('A'), activeAlerts: [alert('X'), alert('Y')] };
+    const t = setup([a]);
+    t.inbox.refreshActiveAlerts();
+    if (answer === 'fail') t.answers[0].reject('CONNECTION');
+    else t.answers[0].resolve(answer);
+    await vi.runAllTimersAsync();
+    expect(descriptions(a)).toEqual(['X', 'Y']);
+    expect(t.state.personalizedAlertCount).toBe(2);
+  });
+
+  it('drops server alerts without a description text and shows markup as plain data', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([null, 7, { Latitude: 1 }, { Description: '<img src=x onerror=alert(1)> "quoted" 🚗' }]);
+    expect(descriptions(a)).toEqual(['<img src=x onerror=alert(1)> "quoted" 🚗']);
+  });
+
+  it('applies an answer to the routes it was asked for when a route was deleted meanwhile', async () => {
+    const a = route('A');
+    const b = route('B');
+    const routes = [a, b];
+    const t = setup(routes);
+    t.inbox.refreshActiveAlerts();
+    routes.splice(0, 1);
+    t.answers[0].resolve([[alert('for A')], [alert('for B')]]);
+    await vi.runAllTimersAsync();
+    expect(descriptions(b)).toEqual(['for B']);
+    expect(t.state.personalizedAlertCount).toBe(1);
+  });
+
+  it('sends nothing for an empty list and counts zero', () => {
+    const t = setup([]);
+    t.state.personalizedAlertCount = 3;
+    t.inbox.refreshActiveAlerts();
+    expect(t.requests).toEqual([]);
+    expect(t.state.personalizedAlertCount).toBe(0);
+  });
+
+  it('adds a matching push at once, once, and withdraws it on "cancel"', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([]);
+    t.inbox.handleAlertPush(push(extras()));
+    t.inbox.handleAlertPush(push(extras()));
+    expect(a.activeAlerts).toEqual([
+      { Description: 'I-35 near mile marker 36', Latitude: '39.1', Longitude: '-97.3', Action: 'pers' },
+    ]);
+    expect(t.state.personalizedAlertCount).toBe(1);
+    expect(t.log.slice(-3)).toEqual(['valid message format', 'matches routes: 1', 'pushing alerts']);
+    t.inbox.handleAlertPush(push(extras({ act: 'cancel' }), ''));
+    expect(a.activeAlerts).toEqual([]);
+    expect(t.state.personalizedAlertCount).toBe(0);
+  });
+
+  it('takes an absent act as a personal alert', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([]);
+    t.inbox.handleAlertPush(push(extras({ act: undefined })));
+    expect(a.activeAlerts?.[0]?.Action).toBe('pers');
+  });
+
+  it('does not show again a pushed alert that was dismissed', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('I-35 near mile marker 36')]);
+    t.inbox.dismissAlert(a, a.activeAlerts![0]);
+    t.inbox.handleAlertPush(push(extras()));
+    expect(a.activeAlerts).toEqual([]);
+  });
+
+  it.each([
+    ['a hands-free push without a message', push(extras({ act: 'hands' }), '')],
+    ['no extras', { message: 'Incident' }],
+    ['extras that are a text', { message: 'x', extras: 'n=1' }],
+    ['a missing mile', push(extras({ m: '' }))],
+    ['a zero latitude', push(extras({ la: 0 }))],
+    ['a segment code that is not a text', push(extras({ n: { code: 'IR00035N04' } }))],
+    ['a latitude that is an object', push(extras({ la: { value: 39 } }))],
+    ['a segment code that does not decode', push(extras({ n: 'IRXXXXXN04' }))],
+    ['a mile off the segment', push(extras({ m: '55' }))],
+    ['no road name for the sentence', push(extras({ rn: '' }))],
+    ['not an object at all', 'push' as unknown as { message: string }],
+  ])('ignores %s', async (_case, event) => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([]);
+    expect(() => t.inbox.handleAlertPush(event)).not.toThrow();
+    expect(a.activeAlerts ?? []).toEqual([]);
+  });
+
+  it('matches pushes only against routes submitted at the last refresh', async () => {
+    const a = route('A', { submitted: false });
+    const t = setup([a]);
+    await t.refresh([]);
+    a.routeSubmitted = true;
+    t.inbox.handleAlertPush(push(extras()));
+    expect(a.activeAlerts).toEqual([]);
+    await t.refresh([]);
+    t.inbox.handleAlertPush(push(extras()));
+    expect(descriptions(a)).toEqual(['I-35 near mile marker 36']);
+  });
+
+  it('dismissing an alert a refresh has removed changes neither the alerts nor the count', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('X')]);
+    const stale = a.activeAlerts![0];
+    await t.refresh([alert('Y')]);
+    t.inbox.dismissAlert(a, stale);
+    expect(descriptions(a)).toEqual(['Y']);
+    expect(t.state.personalizedAlertCount).toBe(1);
+    expect(a.dismissedAlerts).toEqual([]);
+  });
+
+  it('centres on an alert: incidents on, menu closed, map centred 300 ms later; a gone incident is dismissed with the toast', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('X')]);
+    t.calls.length = 0;
+    t.setPin(false);
+    t.inbox.centerToAlert(a, a.activeAlerts![0]);
+    expect(t.calls).toEqual(['incidents on', 'close menu']);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(t.calls).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.calls[2]).toBe('centre 39,-97');
+    expect(descriptions(a)).toEqual([]);
+    expect(t.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(t.toasts).toEqual([CLEARED_TOAST]);
+    expect(CLEARED_TOAST).toBe("Awesome! This incident is now cleared.\n                 You're good to go!");
+  });
+
+  it('keeps an alert whose incident pin is still there', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('X')]);
+    t.inbox.centerToAlert(a, a.activeAlerts![0]);
+    await vi.runAllTimersAsync();
+    expect(descriptions(a)).toEqual(['X']);
+    expect(t.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,320 @@
+/**
+ * The personal alert inbox behind the PERSONAL ALERTS menu: keeps each
+ * route's active alerts current from the server's list of active alerts and
+ * from incoming pushes, keeps the alert count of the alerts button, and
+ * dismisses and centres on alerts. The decisions (the active window, the
+ * segment code of a push, which routes a push matches) are pure functions
+ * below; the inbox object only wires them to the store, the server and the map.
+ */
+
+/** One alert of a route, as the server or a push gives it. */
+export interface PersonalAlert {
+  Description: string;
+  Latitude: unknown;
+  Longitude: unknown;
+  Action?: string;
+  [field: string]: unknown;
+}
+
+/** The fields of a route record that the inbox reads and writes. */
+export interface InboxRoute {
+  name: string;
+  activeAlerts?: Array<Record<string, unknown>>;
+  dismissedAlerts?: Array<Record<string, unknown>>;
+  activeAlertExpirationDate?: unknown;
+  hasAlerts?: boolean;
+  routeSubmitted?: unknown;
+  selectedUATags?: unknown;
+  selectedAlertDates?: unknown;
+  [field: string]: unknown;
+}
+
+export const CLEARED_TOAST = 'Awesome! This incident is now cleared.\n' + ' '.repeat(17) + "You're good to go!";
+
+import { extraText, isInboxPush } from '../mobility/urbanAirshipService';
+import { normalisePush } from '../platform/push';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** A route's alerts as stored; entries that are not records (a damaged file) are left out. */
+const alertsOf = (value: unknown): PersonalAlert[] => listOf<unknown>(value).filter(isObject) as PersonalAlert[];
+
+/** A point in time from a stored or fresh expiry (a Date, an ISO text or milliseconds); NaN when none. */
+export function timeOf(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'string') return Date.parse(value);
+  if (typeof value === 'number') return value;
+  return NaN;
+}
+
+/** The schedule entries of a route that have the shape the schedule screens write. */
+function scheduleEntries(route: InboxRoute): Array<{ days: unknown[]; start: number; end: number }> {
+  return listOf<unknown>(route.selectedAlertDates).flatMap((entry) => {
+    if (!isObject(entry) || !Array.isArray(entry.days) || !Array.isArray(entry.time)) return [];
+    const [start, end] = entry.time.map(Number);
+    return [{ days: entry.days, start, end }];
+  });
+}
+
+/**
+ * When the route is in one of its weekly windows now: the end of today's
+ * alerts, at the largest end hour of all its entries. Otherwise null.
+ * The end hour itself is outside the window (7 to 9 is 7:00 to 8:59).
+ */
+export function activeAlertExpiry(route: InboxRoute, now: Date): Date | null {
+  const weekday = (now.getDay() + 6) % 7;
+  const hour = now.getHours();
+  const entries = scheduleEntries(route);
+  const active = entries.some((entry) => entry.days[weekday] === true && entry.start <= hour && hour < entry.end);
+  if (!active) return null;
+  const lastHour = Math.max(...entries.map((entry) => entry.end).filter((end) => Number.isInteger(end)));
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), lastHour, 0, 0, 0);
+}
+
+/** The summaries of a route's selected segments, segment after segment. */
+function routeSummaries(route: InboxRoute): unknown[] {
+  const selection = isObject(route.selectedUATags) ? route.selectedUATags : {};
+  return Object.values(selection).flatMap((segment) => (isObject(segment) ? listOf<unknown>(segment.Summaries) : []));
+}
+
+/** The active-alerts request (one list of summaries per route, empty for a route not submitted) and the submitted routes. */
+export function collectRouteSummaries(routes: readonly InboxRoute[]): {
+  request: unknown[][];
+  submitted: InboxRoute[];
+} {
+  const submitted: InboxRoute[] = [];
+  const request = routes.map((route) => {
+    if (route.routeSubmitted !== true) return [];
+    submitted.push(route);
+    return routeSummaries(route);
+  });
+  return { request, submitted };
+}
+
+/** The alerts of one route in the server's answer that carry a description; others cannot be shown or compared. */
+function serverAlerts(element: unknown[]): PersonalAlert[] {
+  return element.filter((alert): alert is PersonalAlert => isObject(alert) && typeof alert.Description === 'string');
+}
+
+const hasDescription = (alerts: readonly PersonalAlert[], description: string) =>
+  alerts.some((alert) => alert.Description === description);
+
+function clearWindow(route: InboxRoute): void {
+  route.activeAlerts = [];
+  route.dismissedAlerts = [];
+  delete route.activeAlertExpirationDate;
+}
+
+/** Brings one route's alerts in line with the server's list for it. */
+export function updateRouteAlerts(route: InboxRoute, element: unknown[], now: Date): void {
+  const expiry = timeOf(route.activeAlertExpirationDate);
+  if (!(expiry >= now.getTime())) clearWindow(route);
+  const window = activeAlertExpiry(route, now);
+  if (window) {
+    route.activeAlertExpirationDate = window;
+    const active = alertsOf(route.activeAlerts);
+    const dismissed = alertsOf(route.dismissedAlerts);
+    const alerts = serverAlerts(element);
+    for (const alert of alerts) {
+      if (!hasDescription(active, alert.Description) && !hasDescription(dismissed, alert.Description)) {
+        active.push(alert);
+      }
+    }
+    route.activeAlerts = active.filter((alert) => hasDescription(alerts, alert.Description));
+    route.dismissedAlerts = dismissed;
+  } else {
+    clearWindow(route);
+  }
+  route.hasAlerts = listOf(route.activeAlerts).length > 0;
+}
+
+/**
+ * The segment code of a push in the form of a summary's `PartialTag`:
+ * IR00042ABC gives I-42ABC, SR00005XYZ gives SR-5XYZ. Null when the code
+ * has no route number.
+ */
+export function decodePushTag(tag: unknown): string | null {
+  if (typeof tag !== 'string') return null;
+  const digits = tag.slice(2, 7);
+  if (!/^[0-9]/.test(digits)) return null;
+  const type = tag.slice(0, 2) === 'IR' ? 'I' : tag.slice(0, 2);
+  return `${type}-${parseInt(digits, 10)}${tag.slice(7, 10)}`;
+}
+
+/** Whether a mile lies on a summary's piece of road, both ends included, whichever end is given first. */
+export function mileOnSummary(summary: unknown, mile: number): boolean {
+  if (!isObject(summary) || !Number.isFinite(mile)) return false;
+  const start = Number(summary.StartMile);
+  const end = Number(summary.EndMile);
+  if (!Number.isFinite(start) || !Number.isFinite(end)) return false;
+  return Math.min(start, end) <= mile && mile <= Math.max(start, end);
+}
+
+/** The routes whose selected segments hold the push's road piece and mile, once per matching summary. */
+export function matchRoutesForPush(routes: readonly InboxRoute[], tag: unknown, mile: unknown): InboxRoute[] {
+  const partialTag = decodePushTag(tag);
+  if (partialTag === null) return [];
+  const at = typeof mile === 'number' || typeof mile === 'string' ? Number(mile) : NaN;
+  return routes.flatMap((route) =>
+    routeSummaries(route)
+      .filter((summary) => isObject(summary) && summary.PartialTag === partialTag && mileOnSummary(summary, at))
+      .map(() => route),
+  );
+}
+
+/** Adds a pushed alert to the routes, or withdraws it on "cancel"; other actions do nothing. */
+export function applyPushedAlert(alert: PersonalAlert, routes: readonly InboxRoute[]): void {
+  for (const route of routes) {
+    const active = alertsOf(route.activeAlerts);
+    const dismissed = alertsOf(route.dismissedAlerts);
+    if (alert.Action === 'pers') {
+      if (!hasDescription(active, alert.Description) && !hasDescription(dismissed, alert.Description)) {
+        route.activeAlerts = [...active, alert];
+      }
+    } else if (alert.Action === 'cancel') {
+      const found = active.findIndex((candidate) => candidate.Description === alert.Description);
+      if (found >= 0) route.activeAlerts = active.filter((_, index) => index !== found);
+    }
+  }
+}
+
+/** The alert's description: the incident sentence without its leading "Incident on ". */
+export function pushAlertDescription(
+  extras: Record<string, unknown>,
+  extrasToMessage: (extras: Record<string, unknown>) => string,
+): string {
+  const sentence = extrasToMessage(extras);
+  return typeof sentence === 'string' ? sentence.replace('Incident on ', '') : '';
+}
+
+export interface InboxDeps {
+  /** The store's live route list. */
+  routes: () => InboxRoute[];
+  /** Where the alert count lives (the home screen's view state). */
+  state: { personalizedAlertCount: number };
+  getPersonalizedAlerts: (body: unknown) => Promise<unknown>;
+  saveRoutes: () => void;
+  logMessage: (text: string) => void;
+  extrasToMessage: (extras: Record<string, unknown>) => string;
+  incidentsVisible: () => boolean;
+  showIncidents: () => void;
+  doesIncidentPinExist: (latitude: unknown, longitude: unknown) => boolean;
+  centerMapTo: (latitude: number, longitude: number) => Promise<unknown>;
+  closeMenu: () => void;
+  toast: (text: string) => void;
+  now?: () => Date;
+}
+
+export interface PersonalAlertInbox {
+  refreshActiveAlerts(): void;
+  handleAlertPush(push: unknown): void;
+  dismissAlert(route: InboxRoute, alert: Record<string, unknown>): void;
+  centerToAlert(route: InboxRoute, alert: Record<string, unknown>): void;
+  countActiveAlerts(): void;
+  /** The routes that were submitted at the last refresh. */
+  submittedRoutes(): readonly InboxRoute[];
+}
+
+export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
+  const now = deps.now ?? (() => new Date());
+  let submitted: InboxRoute[] = [];
+
+  const countActiveAlerts = () => {
+    let total = 0;
+    for (const route of deps.routes()) {
+      const count = listOf(route.activeAlerts).length;
+      route.hasAlerts = count > 0;
+      total += count;
+    }
+    deps.state.personalizedAlertCount = total;
+  };
+
+  const inbox: PersonalAlertInbox = {
+    countActiveAlerts,
+    submittedRoutes: () => submitted,
+    refreshActiveAlerts() {
+      deps.logMessage('updating active alerts');
+      const routes = deps.routes();
+      const asked = [...routes];
+      const collected = collectRouteSummaries(asked);
+      submitted = collected.submitted;
+      if (asked.length === 0) {
+        deps.state.personalizedAlertCount = 0;
+        deps.saveRoutes();
+        return;
+      }
+      const answer = deps.getPersonalizedAlerts(collected.request);
+      deps.saveRoutes();
+      answer.then(
+        (elements) => {
+          if (!Array.isArray(elements)) return countActiveAlerts();
+          // Each answer belongs to the route it was asked for, even when the list changed meanwhile.
+          const live = new Set(deps.routes());
+          asked.forEach((route, index) => {
+            const element: unknown = elements[index];
+            if (live.has(route) && Array.isArray(element)) updateRouteAlerts(route, element, now());
+          });
+          countActiveAlerts();
+        },
+        () => countActiveAlerts(),
+      );
+    },
+    handleAlertPush(push) {
+      const event = normalisePush(push);
+      if (!event || !isInboxPush(event)) return;
+      const extras = event.extras;
+      deps.logMessage('valid message format');
+      const routes = matchRoutesForPush(submitted, extras.n, extras.m);
+      deps.logMessage(`matches routes: ${routes.length}`);
+      if (routes.length === 0) return;
+      let description = '';
+      try {
+        description = pushAlertDescription(extras, deps.extrasToMessage);
+      } catch {
+        description = '';
+      }
+      if (description === '') return;
+      deps.logMessage('pushing alerts');
+      const alert: PersonalAlert = {
+        Description: description,
+        Latitude: extras.la,
+        Longitude: extras.lo,
+        Action: extraText(extras, 'act') ?? 'pers',
+      };
+      applyPushedAlert(alert, routes);
+      countActiveAlerts();
+    },
+    dismissAlert(route, alert) {
+      const active = alertsOf(route.activeAlerts);
+      const found = active.findIndex((candidate) => candidate.Description === alert.Description);
+      if (found >= 0) {
+        route.dismissedAlerts = [...alertsOf(route.dismissedAlerts), alert];
+        route.activeAlerts = active.filter((_, index) => index !== found);
+        deps.state.personalizedAlertCount = Math.max(0, deps.state.personalizedAlertCount - 1);
+      }
+      route.hasAlerts = listOf(route.activeAlerts).length > 0;
+      deps.saveRoutes();
+    },
+    centerToAlert(route, alert) {
+      if (!deps.incidentsVisible()) deps.showIncidents();
+      deps.closeMenu();
+      setTimeout(() => {
+        const latitude = Number(alert.Latitude);
+        const longitude = Number(alert.Longitude);
+        if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+        deps.centerMapTo(latitude, longitude).then(
+          () => {
+            if (deps.doesIncidentPinExist(alert.Latitude, alert.Longitude)) return;
+            inbox.dismissAlert(route, alert);
+            setTimeout(() => deps.toast(CLEARED_TOAST), 50);
+          },
+          () => undefined,
+        );
+      }, 300);
+    },
+  };
+  return inbox;
+}

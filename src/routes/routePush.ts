@@ -1,0 +1,65 @@
+/**
+ * What the route subscription needs of the push bridge: the device's tag
+ * list, the channel check, the push-status bridge and enabling user
+ * notifications. The composition root hands in the push bridge's service.
+ */
+
+export interface RoutePushFacility {
+  /**
+   * Replaces the device's whole tag list and calls `done` once the push
+   * service has taken it; null when the push service is not present.
+   */
+  readonly setTags: ((tags: string[], done?: () => void) => void) | null;
+  /** Resolves "SUCCESS" when the device has a push channel; rejects with the reason otherwise. */
+  isUrbanAirshipAvailable(): Promise<string>;
+  /**
+   * The push-status bridge: the success callback gets 0 when the user has
+   * switched notifications off; null when the bridge is not present.
+   */
+  readonly isPushEnabled: ((success: (value: unknown) => void, error: (reason?: unknown) => void) => void) | null;
+  /** Asks the push service to enable user notifications, when it is present. */
+  activatePushNotifcation(): void;
+}
+
+/** No push service at all: what a browser without the phone's shell has. */
+export const ABSENT_PUSH: RoutePushFacility = {
+  setTags: null,
+  isUrbanAirshipAvailable: () => Promise.reject('UA NOT INITIALIZED'),
+  isPushEnabled: null,
+  activatePushNotifcation: () => undefined,
+};
+
+/** An in-memory push facility for tests: it records the tag lists and answers as told. */
+export function createFakeRoutePush(
+  options: {
+    channel?: string;
+    pushEnabled?: number | 'error' | 'silent' | null;
+    tagsAnswer?: 'done' | 'silent';
+  } = {},
+) {
+  const state = {
+    tagLists: [] as string[][],
+    activations: 0,
+    channel: options.channel ?? 'channel-1',
+    pushEnabled: options.pushEnabled === undefined ? 1 : options.pushEnabled,
+    tagsAnswer: options.tagsAnswer ?? 'done',
+  };
+  const facility: RoutePushFacility = {
+    setTags(tags, done) {
+      state.tagLists.push([...tags]);
+      if (state.tagsAnswer === 'done') setTimeout(() => done?.(), 0);
+    },
+    isUrbanAirshipAvailable: () =>
+      state.channel !== '' ? Promise.resolve('SUCCESS') : Promise.reject('INVALID UA CREDENTIALS'),
+    get isPushEnabled() {
+      const answer = state.pushEnabled;
+      if (answer === null) return null;
+      return (success: (value: unknown) => void, error: (reason?: unknown) => void) => {
+        if (answer === 'error') setTimeout(() => error('unreadable'), 0);
+        else if (answer !== 'silent') setTimeout(() => success(answer), 0);
+      };
+    },
+    activatePushNotifcation: () => void state.activations++,
+  };
+  return { state, facility };
+}
