@@ -18,7 +18,7 @@ describe('what the layers last received', () => {
     expect(data.layers.incidentPin).toMatchObject({ loadedAt: 1000, records });
     // a minute later the same list comes from the cache: still as old as the answer
     data.listLoaded('incidentPin', PATH, records, 61_000);
-    expect(data.layers.incidentPin!.loadedAt).toBe(1000);
+    expect(data.layers.incidentPin).toMatchObject({ loadedAt: 1000, arrivedAt: 61_000 });
     expect(data.lastRefresh()).toBe(1000);
   });
 

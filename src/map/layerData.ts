@@ -22,6 +22,8 @@ export interface LayerData {
   records: readonly MarkerRecord[];
   /** When the server answered with that list, ms since 1970. */
   loadedAt: number;
+  /** When the layer took the list (its load time, which its cards show as "As of"), ms since 1970. */
+  arrivedAt: number;
 }
 
 export interface LayerDataStore {
@@ -57,7 +59,7 @@ export function createLayerDataStore(deps: {
       const answeredAt = answers[path];
       // An answer time after the arrival belongs to a later answer; the arrival is then the better bound.
       const loadedAt = typeof answeredAt === 'number' && answeredAt <= arrivedAt ? answeredAt : arrivedAt;
-      layers[type] = { records: Object.freeze([...records]), loadedAt };
+      layers[type] = { records: Object.freeze([...records]), loadedAt, arrivedAt };
     },
     lastRefresh() {
       let newest: number | null = null;
