@@ -113,10 +113,54 @@ function webApp(): PluginOption {
   });
 }
 
+/**
+ * The home screen's code (its chunk and the chunks it imports) is fetched
+ * together with the entry, instead of after the entry has run and the router
+ * has asked for it: every start shows the home screen first.
+ */
+function preloadHomeScreen(): Plugin {
+  return {
+    name: 'zabu-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+        const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/templates/home.vue'));
+        if (!home) return [];
+        const wanted = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((item) => item.fileName === fileName);
+          if (!chunk || chunk.isEntry || wanted.has(fileName)) return;
+          wanted.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(home.fileName);
+        return [
+          ...[...wanted].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
-    plugins: [vue(), pageShell(env), vendorLeaflet(), webApp()],
+    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), webApp()],
     // In development the data paths go to the reference server (ZABU_DEV_PEER, default port 8100).
     server: {
       proxy: Object.fromEntries(

@@ -121,6 +121,30 @@ describe('admin access', () => {
     }
   });
 
+  it('answers without a token only requests to a loopback name, so that a rebound DNS name cannot drive it', async () => {
+    const guarded = createServer({ staticDir: null, adminToken: 'secret-token', settings: { mapKey: MAP_KEY } });
+    try {
+      const state = (server: typeof guarded, host: string, headers: Record<string, string> = {}) =>
+        server.app.inject({ url: '/admin/state', headers: { host, ...headers } }).then((r) => r.statusCode);
+      for (const host of ['localhost:8100', 'LOCALHOST', '127.0.0.1:8100', '127.1.2.3', '[::1]:8100'])
+        expect(await state(s.server, host), host).toBe(200);
+      for (const host of ['evil.example:8100', 'localhost.evil.example', '127.0.0.1.nip.io', '10.0.0.7:8100', '[::2]'])
+        expect(await state(s.server, host), host).toBe(403);
+      const rebound = await s.server.app.inject({
+        method: 'POST',
+        url: '/admin/reset',
+        headers: { host: 'evil.example:8100', origin: 'http://evil.example:8100' },
+      });
+      expect(rebound.statusCode).toBe(403);
+      expect(JSON.parse(rebound.body).error).toMatch(/loopback name/);
+      // with the token, any name will do
+      expect(await state(guarded, 'zabu.lan:8100', { authorization: 'Bearer secret-token' })).toBe(200);
+      expect(await state(guarded, 'zabu.lan:8100')).toBe(401);
+    } finally {
+      await guarded.close();
+    }
+  });
+
   it('serves the admin page with its script and style, without inline scripts', async () => {
     const page = await s.get('/admin');
     const html = await page.text();

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REGIONS } from './world/regions';
 import { tileToQuadkey, latLonToPixel } from './lib/geo';
 import { type Loose, type TestServer, ACCEPT, T0, itineraryOf, pngOf, startServer } from './test-support';
@@ -90,6 +90,77 @@ describe('marker lists', () => {
     await s.send('POST', '/admin/clock', { advance: -60_000 });
     expect(a.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
     expect(a.equals(b)).toBe(false);
+  });
+});
+
+describe('serialising the marker lists', () => {
+  /** Serialisations of whole marker lists (arrays of more than ten records) while `work` runs. */
+  async function listSerialisations(work: () => Promise<void>): Promise<number> {
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      await work();
+      return stringify.mock.calls.filter(([value]) => Array.isArray(value) && value.length > 10).length;
+    } finally {
+      stringify.mockRestore();
+    }
+  }
+
+  it('serialises a large list once for many requests, and anew when the readings change', async () => {
+    const t = await startServer({ seed: 7 });
+    try {
+      let bodies: string[] = [];
+      const cameras = await listSerialisations(async () => {
+        bodies = await Promise.all(
+          Array.from({ length: 6 }, () => t.get('/roadmarkers/Cameras').then((r) => r.text())),
+        );
+      });
+      expect(cameras).toBe(1);
+      expect(new Set(bodies).size).toBe(1);
+      expect(JSON.parse(bodies[0]!).length).toBeGreaterThan(10);
+
+      const first = await t.json<Loose[]>('/roadmarkers/Sensors');
+      const again = await listSerialisations(async () => {
+        await t.json('/roadmarkers/Sensors');
+        await t.json('/roadmarkers/Sensors');
+      });
+      expect(again).toBe(0);
+      // ten minutes on, every station has a new reading
+      await t.send('POST', '/admin/clock', { advance: 10 * 60_000 });
+      let later: Loose[] = [];
+      expect(await listSerialisations(async () => void (later = await t.json<Loose[]>('/roadmarkers/Sensors')))).toBe(
+        1,
+      );
+      expect(later[0].AtmosphericSensors[0].Updated).not.toBe(first[0].AtmosphericSensors[0].Updated);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('shows an incident added by the admin API at once, and builds filtered, faulty and other-host lists anew', async () => {
+    const t = await startServer({ seed: 7 });
+    try {
+      const before = await t.json<Loose[]>('/roadmarkers/Incidents');
+      const { incident } = await (
+        await t.send('POST', '/admin/incidents', { latitude: 39.05, longitude: -97.55, description: 'Cattle on road' })
+      ).json();
+      const after = await t.json<Loose[]>('/roadmarkers/Incidents');
+      expect(after).toHaveLength(before.length + 1);
+      expect(after.map((i) => i.Id)).toContain(incident.Id);
+
+      // the camera addresses follow the host the client used
+      await t.json('/roadmarkers/Cameras');
+      const other = await t.server.app.inject({ url: '/roadmarkers/Cameras', headers: { host: 'phone.test:8100' } });
+      expect(JSON.parse(other.body)[0].Cameras[0].SmallURL).toMatch(/^http:\/\/phone\.test:8100\/cameras\//);
+
+      await t.send('POST', '/admin/faults', { path: '/roadmarkers/Cameras', rule: 'malformed:1' });
+      const broken = await t.json<Loose[]>('/roadmarkers/Cameras');
+      await t.send('DELETE', '/admin/faults');
+      const sound = await t.json<Loose[]>('/roadmarkers/Cameras');
+      expect(broken).not.toEqual(sound);
+      expect(sound[0].Cameras[0].SmallURL).toBe(`${t.url}/cameras/${sound[0].Id}/small.png`);
+    } finally {
+      await t.close();
+    }
   });
 });
 

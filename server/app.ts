@@ -3,9 +3,10 @@
 // service, the push service), serves the built app, and offers an admin API
 // with faults on demand. A development and test peer, not a production system.
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { SimClock } from './lib/clock';
 import { ClientError } from './lib/errors';
@@ -86,6 +87,14 @@ function hasPrefix(path: string, prefixes: readonly string[]): boolean {
 export function pathOf(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A file of the build's assets folder, whose name carries a hash of its content. */
+export function isHashedAsset(root: string, path: string): boolean {
+  const inside = relative(root, path).split(sep);
+  return inside.length === 2 && inside[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(inside[1]!);
 }
 
 export function isLoopback(host: string): boolean {
@@ -239,7 +248,22 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
   const staticDir = options.staticDir === undefined ? resolve(REPO_ROOT, 'dist') : options.staticDir;
   const indexFile = staticDir ? resolve(staticDir, 'index.html') : null;
   if (staticDir && existsSync(staticDir)) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    // The build, compressed (brotli or gzip, as the browser asks) in a context of its own, so that the
+    // data answers stay as they are. Hashed files never change under their name: a year, without asking
+    // again; the rest (the page, the shell's styles, the map control, pictures) is revalidated.
+    app.register(async (build) => {
+      await build.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
+      await build.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        index: ['index.html'],
+        wildcard: true,
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('Cache-Control', isHashedAsset(staticDir, path) ? IMMUTABLE : 'no-cache');
+        },
+      });
+    });
   }
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.url);

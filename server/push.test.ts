@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
 import WebSocket from 'ws';
+import { PushService } from './push';
 import { type Loose, type TestServer, TestDevice, startServer } from './test-support';
 
 let s: TestServer;
@@ -190,5 +192,59 @@ describe('test pushes', () => {
       409,
       'the channel has no open connection to push to',
     ]);
+  });
+});
+
+describe('channels that are no longer connected', () => {
+  const DAY = 24 * 3600_000;
+
+  /** A push service on a wall clock the test moves, with sockets that the test closes. */
+  function service(maxChannels?: number) {
+    const clock = { now: 0 };
+    const push = new PushService(() => 0, { wallClock: () => clock.now, maxChannels });
+    const connect = (id: string) => {
+      const socket = Object.assign(new EventEmitter(), { OPEN: 1, readyState: 1, send() {}, close() {} });
+      push.attach(push.register(id).channel, socket as unknown as WebSocket);
+      return () => socket.emit('close');
+    };
+    const ids = () => push.list().map((ch) => ch.id);
+    return { clock, push, connect, ids };
+  }
+
+  it('forgets a channel a day after it was last registered or connected, never while connected', () => {
+    const { clock, push, connect, ids } = service();
+    push.replaceTags(push.register('never').channel, ['TAG1']);
+    const closeKept = connect('kept');
+    const closeLeft = connect('left');
+    clock.now = DAY / 2;
+    closeLeft();
+    push.register('renewed');
+    clock.now = DAY;
+    expect(ids()).toEqual(['kept', 'left', 'renewed']);
+    expect(push.channelsForTags(['TAG1'])).toEqual([]);
+    clock.now = DAY / 2 + DAY;
+    expect(ids()).toEqual(['kept']);
+    closeKept();
+    clock.now += DAY - 1;
+    expect(ids()).toEqual(['kept']);
+    clock.now += 1;
+    expect(ids()).toEqual([]);
+  });
+
+  it('keeps at most the bound, dropping the longest unconnected first, and refuses beyond it when all are connected', () => {
+    const { clock, push, ids } = service(3);
+    for (const id of ['a', 'b', 'c']) {
+      push.register(id);
+      clock.now += 1000;
+    }
+    push.register('a');
+    push.register('d');
+    expect(ids()).toEqual(['a', 'c', 'd']);
+
+    const full = service(2);
+    full.connect('x');
+    full.connect('y');
+    expect(() => full.push.register('z')).toThrow(expect.objectContaining({ statusCode: 503 }));
+    expect(full.ids()).toEqual(['x', 'y']);
   });
 });

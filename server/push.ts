@@ -3,7 +3,7 @@
 // {message, extras}. A push goes to tags (every channel holding one of them),
 // to channels by id, or to the channels that asked for hands-free pushes.
 import type { WebSocket } from 'ws';
-import { badRequest } from './lib/errors';
+import { ClientError, badRequest } from './lib/errors';
 
 export interface PushPayload {
   message: string;
@@ -17,6 +17,8 @@ export interface Channel {
   sockets: Set<WebSocket>;
   registered: number;
   received: number;
+  /** Wall-clock time of the last registration, change or connection (the end of it, once closed). */
+  lastSeen: number;
 }
 
 export interface SentPush {
@@ -31,6 +33,17 @@ export const CHANNEL_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 export const TAG = /^[A-Za-z0-9_.:-]{1,128}$/;
 export const MAX_TAGS = 20_000;
 const HISTORY = 200;
+/** A channel without a connection for this long is forgotten. */
+export const CHANNEL_IDLE_MS = 24 * 3600_000;
+/** At most this many channels are kept; beyond it the longest unconnected ones go first. */
+export const MAX_CHANNELS = 10_000;
+
+export interface PushServiceOptions {
+  /** The real time, for the expiry of channels (the simulated clock may stand still or race). */
+  wallClock?: () => number;
+  idleMs?: number;
+  maxChannels?: number;
+}
 
 export function checkChannelId(id: unknown): string {
   if (typeof id !== 'string' || !CHANNEL_ID.test(id)) {
@@ -71,12 +84,30 @@ export class PushService {
   private readonly byTag = new Map<string, Set<string>>();
   readonly history: SentPush[] = [];
 
-  constructor(private readonly now: () => number) {}
+  private readonly wallClock: () => number;
+  private readonly idleMs: number;
+  private readonly maxChannels: number;
 
-  /** Registers a channel, or returns it when it exists. */
+  constructor(
+    private readonly now: () => number,
+    options: PushServiceOptions = {},
+  ) {
+    this.wallClock = options.wallClock ?? Date.now;
+    this.idleMs = options.idleMs ?? CHANNEL_IDLE_MS;
+    this.maxChannels = Math.max(1, options.maxChannels ?? MAX_CHANNELS);
+  }
+
+  /** Registers a channel, or returns it when it exists; either way it counts as seen now. */
   register(id: string): { channel: Channel; created: boolean } {
     const existing = this.channels.get(id);
-    if (existing) return { channel: existing, created: false };
+    if (existing) {
+      existing.lastSeen = this.wallClock();
+      return { channel: existing, created: false };
+    }
+    this.expire();
+    if (this.channels.size >= this.maxChannels) this.evictIdle(this.channels.size - this.maxChannels + 1);
+    if (this.channels.size >= this.maxChannels)
+      throw new ClientError(503, 'the push service holds as many connected channels as it can; try again later');
     const channel: Channel = {
       id,
       tags: new Set(),
@@ -84,9 +115,24 @@ export class PushService {
       sockets: new Set(),
       registered: this.now(),
       received: 0,
+      lastSeen: this.wallClock(),
     };
     this.channels.set(id, channel);
     return { channel, created: true };
+  }
+
+  /** Forgets the channels that have had no connection for the idle time. */
+  expire(): void {
+    const before = this.wallClock() - this.idleMs;
+    for (const ch of [...this.channels.values()])
+      if (ch.sockets.size === 0 && ch.lastSeen <= before) this.remove(ch.id);
+  }
+
+  /** Forgets up to `count` unconnected channels, the longest unseen first. */
+  private evictIdle(count: number): void {
+    const idle = [...this.channels.values()].filter((ch) => ch.sockets.size === 0);
+    idle.sort((a, b) => a.lastSeen - b.lastSeen);
+    for (const ch of idle.slice(0, count)) this.remove(ch.id);
   }
 
   get(id: string): Channel | undefined {
@@ -94,6 +140,7 @@ export class PushService {
   }
 
   list(): Channel[] {
+    this.expire();
     return [...this.channels.values()];
   }
 
@@ -122,7 +169,11 @@ export class PushService {
 
   attach(channel: Channel, socket: WebSocket): void {
     channel.sockets.add(socket);
-    socket.on('close', () => channel.sockets.delete(socket));
+    channel.lastSeen = this.wallClock();
+    socket.on('close', () => {
+      channel.sockets.delete(socket);
+      channel.lastSeen = this.wallClock();
+    });
   }
 
   channelsForTags(tags: Iterable<string>): Channel[] {

@@ -33,6 +33,8 @@ router.afterEach(() => screenFlow.navigationDone());
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
 router.isReady().then(() => {
   app.mount('#app');
+  // The map control runs after the first screen is up, not before the app: the map needs it a second later.
+  getPlatform().scripts.reload(DEPLOYMENT.mapScriptUrl);
   setTimeout(prefetchScreens, 3000);
   // The installable web app, in a browser only: loaded after the first screen.
   if (!getPlatform().native)

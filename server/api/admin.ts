@@ -56,6 +56,15 @@ function tokenOk(given: string | undefined, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** Whether a Host header names this machine by a loopback name or address, with or without a port. */
+export function namesLoopback(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/i.exec(host)?.[1] ?? /^([^:]+)(?::\d{1,5})?$/.exec(host)?.[1];
+  if (!name) return false;
+  const lower = name.toLowerCase();
+  return lower === 'localhost' || lower === '::1' || /^127(?:\.(?:25[0-5]|2[0-4]\d|1?\d?\d)){3}$/.test(lower);
+}
+
 /** Only the server's own pages may change state; a page of another origin may not. */
 function sameOrigin(req: FastifyRequest): boolean {
   const origin = req.headers.origin;
@@ -143,6 +152,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       throw new ClientError(
         403,
         'the admin API is closed: this server listens beyond loopback and no admin token is set (--admin-token or ZABU_ADMIN_TOKEN)',
+      );
+    } else if (!namesLoopback(req.headers.host)) {
+      // A page of a name that resolves to this machine (DNS rebinding) sends its own name as the Host.
+      throw new ClientError(
+        403,
+        'without an admin token the admin API answers only requests to a loopback name (localhost, 127.0.0.1, [::1])',
       );
     }
     if (req.method !== 'GET' && !sameOrigin(req))

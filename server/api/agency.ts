@@ -21,15 +21,34 @@ import {
 import { type ItineraryItem, type SegmentSummary, matchItinerary } from '../world/segments';
 import { renderSpeedTile, parseTargetTime } from '../render/speed-tiles';
 
-const MARKER_LISTS: Record<string, { build: (ctx: MarkerContext) => MarkerRecord[]; form: FilterForm }> = {
-  Incidents: { build: incidentRecords, form: 'marker' },
-  Construction: { build: constructionRecords, form: 'marker' },
-  Cameras: { build: cameraRecords, form: 'marker' },
-  Weather: { build: weatherRecords, form: 'marker' },
-  TravelDelay: { build: travelDelayRecords, form: 'marker' },
-  TravelTimes: { build: travelTimeRecords, form: 'marker' },
-  Sensors: { build: sensorRecords, form: 'marker' },
-  HandsFree: { build: handsFreeRecords, form: 'handsfree' },
+/**
+ * What a list's records depend on besides the host of the request: a value
+ * that stays the same (===) exactly as long as the list does. The incident
+ * lists follow the simulation's list of active incidents, which is a new
+ * object whenever it may have changed (each second, and at each admin change).
+ */
+type StateOf = (ctx: MarkerContext) => unknown;
+const byIncidents: StateOf = (ctx) => ctx.sim.incidents(ctx.now);
+// Readings are taken on whole minutes.
+const byMinute: StateOf = (ctx) => Math.floor(ctx.now / 60_000);
+const byZones: StateOf = (ctx) =>
+  ctx.sim
+    .zones(ctx.now)
+    .map((z) => z.id)
+    .join();
+
+const MARKER_LISTS: Record<
+  string,
+  { build: (ctx: MarkerContext) => MarkerRecord[]; form: FilterForm; stateOf: StateOf }
+> = {
+  Incidents: { build: incidentRecords, form: 'marker', stateOf: byIncidents },
+  Construction: { build: constructionRecords, form: 'marker', stateOf: byZones },
+  Cameras: { build: cameraRecords, form: 'marker', stateOf: () => 'fixed' },
+  Weather: { build: weatherRecords, form: 'marker', stateOf: byMinute },
+  TravelDelay: { build: travelDelayRecords, form: 'marker', stateOf: byIncidents },
+  TravelTimes: { build: travelTimeRecords, form: 'marker', stateOf: byIncidents },
+  Sensors: { build: sensorRecords, form: 'marker', stateOf: byMinute },
+  HandsFree: { build: handsFreeRecords, form: 'handsfree', stateOf: byIncidents },
 };
 
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -108,10 +127,22 @@ export function checkAlertRequest(body: unknown): SegmentSummary[][] {
 
 export function registerAgencyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const [name, list] of Object.entries(MARKER_LISTS)) {
-    app.get(`/roadmarkers/${name}`, async (req) => {
+    // The whole list, serialised once per change of what it depends on: hundreds of clients asking for
+    // the cameras or sensors then cost one serialisation, not one each.
+    let serialised: { state: unknown; baseUrl: string; body: string } | null = null;
+    app.get(`/roadmarkers/${name}`, async (req, reply) => {
       const q = req.query as Record<string, unknown>;
       const filter = parsePointData(q.pointData, list.form);
-      return applyFilter(list.build(markerContext(ctx, req)), filter);
+      const markers = markerContext(ctx, req);
+      // A filtered list, or one that a fault is to change, is built for the request.
+      if (filter || req.fault) return applyFilter(list.build(markers), filter);
+      const state = list.stateOf(markers);
+      let current = serialised;
+      if (!current || current.state !== state || current.baseUrl !== markers.baseUrl) {
+        current = { state, baseUrl: markers.baseUrl, body: JSON.stringify(list.build(markers)) };
+        serialised = current;
+      }
+      return reply.type('application/json; charset=utf-8').send(current.body);
     });
   }
 

@@ -34,7 +34,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     fileStore: files,
     keyValueStore: keyValues,
     mapControl: () => map.control,
-    scripts: { reload: (address) => void reloadedScripts.push(address) },
+    scripts: { reload: (address) => void reloadedScripts.push(address), whenLoaded: () => Promise.resolve() },
     toasts: ui.toast,
     dialogs: ui.dialog,
     console: device.console,

@@ -1,12 +1,28 @@
-/** Toasts and dialogs on Ionic's overlay controllers. */
-import { alertController, toastController } from '@ionic/vue';
+/** Toasts and dialogs on Ionic's overlay controllers, whose code is fetched at the first use. */
 import type { Dialogs, Toasts } from './ui';
+
+let overlays: Promise<typeof import('./ionicOverlays')> | null = null;
+const loadOverlays = () => {
+  overlays ??= import('./ionicOverlays').catch((error: unknown) => {
+    // a failed fetch is tried again at the next use
+    overlays = null;
+    throw error;
+  });
+  return overlays;
+};
 
 export function createIonicToasts(): Toasts {
   return {
     show(text, duration = 'long', position = 'bottom') {
-      void toastController
-        .create({ message: text, duration: duration === 'long' ? 3500 : 2000, position, cssClass: 'zabu-toast' })
+      void loadOverlays()
+        .then(({ toastController }) =>
+          toastController.create({
+            message: text,
+            duration: duration === 'long' ? 3500 : 2000,
+            position,
+            cssClass: 'zabu-toast',
+          }),
+        )
         .then((toast) => toast.present())
         .catch(() => undefined);
     },
@@ -17,6 +33,7 @@ export function createIonicDialogs(): Dialogs {
   return {
     async show(id, dialog) {
       const buttons = [dialog.dialogButtons.button1, dialog.dialogButtons.button2].filter((b) => b !== undefined);
+      const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         id,
         header: dialog.textField ? undefined : dialog.dialogTitle,
@@ -52,6 +69,7 @@ export function createIonicDialogs(): Dialogs {
       return text === undefined ? { button } : { button, text };
     },
     async confirm(question) {
+      const { alertController } = await loadOverlays();
       const alert = await alertController.create({
         message: question,
         cssClass: 'zabu-dialog',

@@ -117,6 +117,48 @@ describe('home screen start-up', () => {
     expect(log).toEqual(['updateAppPreferences', 'initialize']);
   });
 
+  it('starts the map only once the map-control script has loaded or failed, and fetches the intro when it will show', async () => {
+    let scriptDone: () => void = () => undefined;
+    const whenLoaded = vi.fn(() => new Promise<void>((resolve) => (scriptDone = resolve)));
+    const d = doubles({ showIntro: true });
+    const fake = createFakePlatform();
+    fake.platform.scripts.whenLoaded = whenLoaded;
+    const prefetchIntro = vi.fn();
+    const ctrl = createHomeCtrl({
+      services: d.services,
+      platform: fake.platform,
+      screenFlow: { go: vi.fn() } as unknown as ScreenFlow,
+      mapElement: () => ({ childElementCount: 0 }) as unknown as HTMLElement,
+      mapScriptUrl: '/vendor/leaflet/leaflet.js',
+      prefetchIntro,
+    });
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(prefetchIntro).toHaveBeenCalledOnce();
+    expect(whenLoaded).toHaveBeenCalledWith('/vendor/leaflet/leaflet.js', expect.any(Function));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(d.log).toEqual(['updateAppPreferences']);
+    scriptDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(d.log).toEqual(['updateAppPreferences', 'initialize']);
+  });
+
+  it('fetches no intro on a returning run', async () => {
+    const prefetchIntro = vi.fn();
+    const d = doubles({ showIntro: false });
+    const ctrl = createHomeCtrl({
+      services: d.services,
+      platform: createFakePlatform().platform,
+      screenFlow: { go: vi.fn() } as unknown as ScreenFlow,
+      mapElement: () => null,
+      mapScriptUrl: '/vendor/leaflet/leaflet.js',
+      prefetchIntro,
+    });
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(prefetchIntro).not.toHaveBeenCalled();
+  });
+
   it('starts the map after a failed preferences read too', async () => {
     const { ctrl, log } = setUp({ preferences: 'fail' });
     ctrl.onViewLoaded();

@@ -102,6 +102,8 @@ export interface HomeCtrlDeps {
   wrap?: <T extends object>(state: T) => T;
   /** Makes the scrolling areas re-measure their contents. */
   remeasure?: () => void;
+  /** Fetches the intro's code ahead of its showing. */
+  prefetchIntro?: () => void;
   /** The pulse element inside the user's position pin, when there is one. */
   findPulse?: () => Element | null;
 }
@@ -247,7 +249,13 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
         services.telkGeneralUtilityService
           .updateAppPreferences()
           .catch(() => undefined)
-          .finally(() => ctrl.initializeHomeScreen());
+          .finally(() => {
+            if (services.telkGeneralUtilityService.getAppPreferences().showIntro === true) deps.prefetchIntro?.();
+            // The map-control script loads beside the app: the map starts once it is there (or has failed).
+            void platform.scripts
+              .whenLoaded(deps.mapScriptUrl, () => platform.mapControl() !== null)
+              .then(() => ctrl.initializeHomeScreen());
+          });
       }, 1000);
     },
     initializeHomeScreen() {

@@ -41,11 +41,14 @@ export const router = createRouter({ history: createWebHistory(import.meta.env.B
 /** The screens fetched ahead of their first use, at most five. */
 const AHEAD = ['intro', 'create-edit.detail1', 'create-edit.detail2', 'create-edit.detail3', 'create-edit.summary'];
 
+/** Fetches the code of one screen ahead of its first showing (a fetch that fails is tried again on the visit). */
+export function prefetchScreen(name: string): void {
+  const record = router.getRoutes().find((route) => route.name === name);
+  const load = record?.components?.default;
+  if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined);
+}
+
 /** Fetches the code of the screens a user may reach next, so that the first visit does not wait for it. */
 export function prefetchScreens(): void {
-  for (const name of AHEAD) {
-    const record = router.getRoutes().find((route) => route.name === name);
-    const load = record?.components?.default;
-    if (typeof load === 'function') void (load as () => Promise<unknown>)().catch(() => undefined);
-  }
+  for (const name of AHEAD) prefetchScreen(name);
 }

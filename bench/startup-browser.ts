@@ -1,0 +1,159 @@
+/**
+ * Start-up cost on a mid-range phone: the built app from the reference
+ * server, in Chromium at phone size with the CPU slowed 4×. For a first run
+ * (the intro) and several returning runs (preferences stored, files in the
+ * browser's cache) it reports the moment the splash screen goes, the app's
+ * own time in it beyond the fixed delays of the start-up, and the longest
+ * main-thread task until then.
+ * Targets on a returning run: own time at most 300 ms, no task over 200 ms.
+ *
+ * Run: npx tsx bench/startup-browser.ts   (after `npx vite build`)
+ */
+import { chromium, type BrowserContext } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { createServer } from '../server/app';
+
+const RETURNING_RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const OWN_TARGET_MS = 300;
+const TASK_TARGET_MS = 200;
+
+/**
+ * The fixed delays between the page's start and the hidden splash screen:
+ * 1000 ms after the home screen has loaded, the first 500 ms check that the
+ * map has drawn, then 50 ms, then 550 ms (returning run) or the intro's own
+ * 1000 ms after it has loaded (first run). A map that is not drawn by the
+ * first check costs another 500 ms, which counts as the app's own time.
+ */
+const FIXED_MS = { returning: 1000 + 500 + 50 + 550, first: 1000 + 500 + 50 + 1000 };
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { name?: string };
+}
+
+/** Duration of the longest task, in ms, on the renderer main thread that worked the most. */
+function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasksOf = (thread: TraceEvent) =>
+    events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.tid === thread.tid && e.pid === thread.pid);
+  const busiest = mains
+    .map((thread) => ({ tasks: tasksOf(thread) }))
+    .map((t) => ({ ...t, total: t.tasks.reduce((sum, e) => sum + (e.dur ?? 0), 0) }))
+    .sort((a, b) => b.total - a.total)[0];
+  if (process.env.BENCH_DETAIL && busiest) {
+    const origin = busiest.tasks[0]?.ts ?? 0;
+    for (const task of [...busiest.tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8)) {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = events.filter(
+        (e) => e.tid === task.tid && e.pid === task.pid && e.ph === 'X' && e !== task && e.ts >= task.ts && e.ts < end,
+      );
+      const byName = new Map<string, number>();
+      for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      const parts = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      console.log(
+        `  task at ${((task.ts - origin) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(0)} ms; ` +
+          parts.map(([n, d]) => `${n} ${d.toFixed(0)}`).join(', '),
+      );
+    }
+  }
+  return Math.max(0, ...(busiest?.tasks ?? []).map((e) => (e.dur ?? 0) / 1000));
+}
+
+interface Run {
+  splashGone: number;
+  /** When the home screen's page was put on display (its view-loaded event). */
+  homeLoaded: number;
+  own: number;
+  longestTask: number;
+}
+
+/** One start in a new page of the context, throttled from the first byte to the hidden splash screen. */
+async function start(context: BrowserContext, url: string, kind: 'first' | 'returning'): Promise<Run> {
+  const page = await context.newPage();
+  // A blank page of the app's own origin, so that the throttled page keeps its renderer for the start.
+  await page.route('**/bench-blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+  await page.goto(`${url}/bench-blank`);
+  await page.addInitScript(() => {
+    const marks = window as unknown as { splashGone?: number; homeLoaded?: number };
+    const watch = new MutationObserver(() => {
+      if (marks.homeLoaded === undefined && document.getElementById('zabuMainMap'))
+        marks.homeLoaded = performance.now();
+      if (document.getElementById('zabuSplash')?.classList.contains('zabu-splash-hidden')) {
+        marks.splashGone = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_RATE ?? 4) });
+  const browser = context.browser()!;
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { splashGone?: number }).splashGone !== undefined, undefined, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  const trace = await browser.stopTracing();
+  const { splashGone, homeLoaded } = await page.evaluate(() => {
+    const marks = window as unknown as { splashGone: number; homeLoaded: number };
+    return { splashGone: marks.splashGone, homeLoaded: marks.homeLoaded };
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (kind === 'first') {
+    // Leaves the intro, so that the next start is a returning one; "showIntro" false is written 500 ms later.
+    await page.locator('#zabuIntroSkip').click();
+    await page.waitForURL('**/home');
+    await page.waitForTimeout(1000);
+  } else {
+    await page.locator('#zabuMainMap').waitFor({ state: 'visible' });
+  }
+  await page.close();
+  return { splashGone, homeLoaded, own: splashGone - FIXED_MS[kind], longestTask: longestTask(trace) };
+}
+
+async function main() {
+  const server = createServer({ port: 0 });
+  const url = await server.listen();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const first = await start(context, url, 'first');
+    const returning: Run[] = [];
+    for (let run = 0; run < RETURNING_RUNS; run++) returning.push(await start(context, url, 'returning'));
+
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log('CPU slowed 4x; own time = splash gone - fixed delays of the start-up');
+    console.log(
+      `first run      home screen loaded ${ms(first.homeLoaded)}, splash gone ${ms(first.splashGone)}, own time ${ms(first.own)}, longest task ${ms(first.longestTask)}`,
+    );
+    const own = median(returning.map((r) => r.own));
+    const task = median(returning.map((r) => r.longestTask));
+    console.log(
+      `returning run  median of ${RETURNING_RUNS}: home screen loaded ${ms(median(returning.map((r) => r.homeLoaded)))}, splash gone ${ms(median(returning.map((r) => r.splashGone)))}, own time ${ms(own)} (${list(returning.map((r) => r.own))}), longest task ${ms(task)} (${list(returning.map((r) => r.longestTask))})`,
+    );
+    console.log(`targets        returning own time <= ${OWN_TARGET_MS} ms; no task over ${TASK_TARGET_MS} ms`);
+    if (own > OWN_TARGET_MS || task > TASK_TARGET_MS) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+void main();

@@ -1,0 +1,12 @@
+/**
+ * Ionic's alert and toast, defined when the first dialog or toast is asked
+ * for: their code stays out of the start-up.
+ */
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+defineAlert();
+defineToast();
+
+export { alertController, toastController };
