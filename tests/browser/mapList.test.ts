@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectNoSeriousAxeViolations, useAppAndBrowser } from './harness';
+import { PHONE, expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
 import { LAYERS, admin, alertSheet, closeSettings, layerBox, openHome, openSettings } from './homeScreen';
 
 const env = useAppAndBrowser();
@@ -95,6 +95,36 @@ describe('the map list', () => {
 
     await page.getByRole('button', { name: 'Close the list' }).click();
     await sheet.waitFor({ state: 'hidden' });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("measures from the user's position when there is one", async () => {
+    const near = { latitude: 39.05, longitude: -97.45 };
+    const { incident } = (await admin(env.app, 'POST', '/incidents', near)) as { incident: Record<string, unknown> };
+    const context = await env.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['geolocation'],
+      geolocation: near,
+    });
+    const { page, problems } = await openPhone(env.browser, context);
+    await page.goto(env.app.url);
+    await page.waitForURL('**/intro');
+    await page.locator('#zabuIntroSkip').click();
+    await page.waitForURL('**/home');
+    await page.locator(`#zabuMainMap [aria-label^="${LAYERS.incidents.single}"]`).first().waitFor();
+    await openList(page);
+    const { sheet, rows } = mapList(page);
+    await expect
+      .poll(() => sheet.locator('.zabu-list-summary').textContent())
+      .toMatch(/nearest first from your position\.$/);
+    // the incident snapped to the road nearest the position comes first, a short way off
+    const first = (await rows.first().getAttribute('aria-label')) ?? '';
+    expect(first.startsWith(`Incident on ${String(incident.Location)},`), first).toBe(true);
+    expect(milesOf(first)).toBeLessThan(3);
     expect(problems).toEqual([]);
     await context.close();
   });
