@@ -1,4 +1,8 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useAppAndBrowser } from './harness';
 import { LAYERS, admin, layerPins, openHome } from './homeScreen';
 
@@ -6,6 +10,27 @@ const env = useAppAndBrowser();
 afterEach(async () => {
   await admin(env.app, 'POST', '/reset');
 });
+
+/** The names of the app's stored files. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const opening = indexedDB.open('zabu-files');
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const stores = Array.from(database.objectStoreNames);
+          if (stores.length === 0) return done([]);
+          const keys = database.transaction(stores, 'readonly').objectStore(stores[0]!).getAllKeys();
+          keys.onsuccess = () => {
+            done(keys.result.map(String));
+            database.close();
+          };
+        };
+        opening.onerror = () => done([]);
+      }),
+  );
+}
 
 /** What going without a network may report: the failed requests of tiles and data. */
 const offlineNoise = (problem: string) =>
@@ -46,6 +71,7 @@ describe('the installable web app', () => {
     await admin(env.app, 'POST', '/incidents', { latitude: 39.01, longitude: -97.48 });
     const { page, problems, context } = await openHome(env.browser, env.app);
     await layerPins(page, LAYERS.incidents).first().waitFor();
+    await expect.poll(() => storedFiles(page)).toContain('APP_PREFERENCES');
     const activated = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.active?.state;
@@ -79,6 +105,41 @@ describe('the installable web app', () => {
     );
     await page.screenshot({ path: 'test-results/offline-start.png' });
     expect(problems.filter((problem) => !offlineNoise(problem))).toEqual([]);
+    await context.close();
+  });
+
+  it('offers a new build with "A new version is ready" and switches to it only on "Reload"', async () => {
+    await admin(env.app, 'POST', '/incidents', { latitude: 39.01, longitude: -97.48 });
+    const { page, problems, context } = await openHome(env.browser, env.app);
+    // the live map is running, the end of the intro is stored, and the worker has kept the build
+    await layerPins(page, LAYERS.incidents).first().waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => storedFiles(page)).toContain('APP_PREFERENCES');
+    // the next build: the same worker with one byte more, in the build folder the server serves
+    const worker = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist/sw.js');
+    const current = readFileSync(worker, 'utf8');
+    writeFileSync(worker, current + '\n// next build\n');
+    try {
+      await page.reload();
+      await page.waitForURL('**/home');
+      const toast = page.locator('ion-toast.zabu-update-toast');
+      await toast.waitFor({ state: 'visible', timeout: 20_000 });
+      await expect(toast.evaluate((element) => element.shadowRoot?.textContent ?? '')).resolves.toContain(
+        'A new version is ready',
+      );
+      // the running app stays as it is until the user asks: the new worker waits
+      const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+      await expect(waiting()).resolves.toBe(true);
+      const reloaded = page.waitForEvent('load');
+      await toast.locator('button', { hasText: 'Reload' }).click();
+      await reloaded;
+      await page.waitForURL('**/home');
+      await layerPins(page, LAYERS.incidents).first().waitFor();
+      await expect.poll(waiting).toBe(false);
+    } finally {
+      writeFileSync(worker, current);
+    }
+    expect(problems).toEqual([]);
     await context.close();
   });
 });
