@@ -136,24 +136,37 @@ describe('the map list', () => {
     await expect.poll(() => layerBox(page, LAYERS.weather.label).box.isChecked(), { timeout: 5000 }).toBe(true);
     await expect(page.locator('#zabuLayerAge-weatherPin').textContent()).resolves.toBe('updated just now');
     await expect(page.locator('#zabuLayerAge-constructionPin').textContent()).resolves.toBe('not loaded yet');
+    await layerBox(page, LAYERS.travelDelay.label).box.click();
+    await expect.poll(() => layerBox(page, LAYERS.travelDelay.label).box.isChecked(), { timeout: 5000 }).toBe(true);
     await layerBox(page, LAYERS.incidents.label).box.click();
     await expect.poll(() => layerBox(page, LAYERS.incidents.label).box.isChecked()).toBe(false);
     await closeSettings(page);
 
     await openList(page);
     const { sheet, headings } = mapList(page);
-    await expect.poll(() => headings.allTextContents()).toHaveLength(1);
-    await expect(headings.first().textContent()).resolves.toMatch(/^\s*Weather stations\s*\(\d+\)/);
-    // the weather reading of the pin is in the row's name
+    await expect.poll(() => headings.allTextContents()).toHaveLength(2);
+    const [weather, delays] = await headings.allTextContents();
+    expect(weather).toMatch(/^\s*Weather stations\s*\(\d+\)/);
+    expect(delays).toMatch(/^\s*Travel delays\s*\(\d+\)/);
+    // the readings of the pins are in the rows' names; delay rows open nothing, as their pins, but take the focus
     await expect(sheet.locator('button.zabu-list-row').first().getAttribute('aria-label')).resolves.toMatch(
       /^Weather station on .+, (-?\d+|--)°F, /,
     );
+    const delay = sheet.getByRole('group', { name: /^Travel delay on .+, (\d+|--) MINS, / }).first();
+    await delay.waitFor();
+    await delay.focus();
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.key ?? ''))
+      .toMatch(/^(weatherPin|travelDelayPin):/);
+    await expectNoSeriousAxeViolations(page, 'the map list with weather stations and travel delays');
     await page.getByRole('button', { name: 'Close the list' }).click();
     await sheet.waitFor({ state: 'hidden' });
 
     // with every layer off the list says so
     await openSettings(page);
     await layerBox(page, LAYERS.weather.label).box.click();
+    await layerBox(page, LAYERS.travelDelay.label).box.click();
     await closeSettings(page);
     await openList(page);
     await expect(sheet.locator('.zabu-list-empty').textContent()).resolves.toBe(
