@@ -26,18 +26,30 @@ export interface AnnouncementTranscript {
   failed(entry: Announcement, error: string): void;
 }
 
-/** The reason as the log and the screen word it. */
+/** The reason as the log words it, with the incident's distance. */
 export function reasonText(entry: Pick<Announcement, 'reason' | 'miles'>): string {
   const miles = entry.miles === null ? '' : ` at ${entry.miles.toFixed(1)} miles`;
+  switch (entry.reason) {
+    case 'fetch':
+      return `in range${miles} from a fetch`;
+    case 'push':
+      return `push${miles}`;
+    default:
+      return reasonLabel(entry);
+  }
+}
+
+/** The reason as the screen words it, beside the distance it shows of its own. */
+export function reasonLabel(entry: Pick<Announcement, 'reason'>): string {
   switch (entry.reason) {
     case 'switch':
       return 'switch';
     case 'summary':
       return 'summary';
     case 'fetch':
-      return `in range${miles} from a fetch`;
+      return 'in range, from a fetch';
     case 'push':
-      return `push${miles}`;
+      return 'push';
     case 'muted':
       return 'dropped while muted';
   }

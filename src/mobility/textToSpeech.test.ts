@@ -176,3 +176,24 @@ describe('the queue', () => {
     expect(fake.calls).toContain('chime.play 0.6');
   });
 });
+
+describe('while the platform name is read', () => {
+  it('holds texts until the settings are known, instead of failing them', async () => {
+    const fake = createFakeSpeech({ platform: 'web', osVersion: '' });
+    let answer!: (info: DeviceInfo) => void;
+    const tts = createTextToSpeech({
+      ready: Promise.resolve(),
+      device: { getInfo: () => new Promise<DeviceInfo>((resolve) => (answer = resolve)) },
+      engine: fake.engine,
+      chimes: fake.chimes,
+      settings: ALERT_SPEECH,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const errors: string[] = [];
+    tts.speak('early', undefined, (e) => errors.push(e));
+    answer({ platform: 'web', osVersion: '' });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(errors).toEqual([]);
+    expect(fake.pending.map((p) => `${p.text} @${p.rate}`)).toEqual(['early @1']);
+  });
+});

@@ -78,8 +78,13 @@ export function createTextToSpeech(deps: TextToSpeechDeps): TextToSpeech {
   let settings: SpeechSettings | null = null;
   let chime: ChimePlayer | null = null;
 
+  /** The platform is ready and its name is being read: texts wait for the settings instead of failing. */
+  let reading = false;
   void deps.ready
-    .then(() => deps.device?.getInfo())
+    .then(() => {
+      reading = true;
+      return deps.device?.getInfo();
+    })
     .then(
       (info) => {
         if (!info) return;
@@ -87,7 +92,11 @@ export function createTextToSpeech(deps: TextToSpeechDeps): TextToSpeech {
         if (settings?.ding && deps.chimes) chime = deps.chimes(settings.ding);
       },
       () => undefined,
-    );
+    )
+    .finally(() => {
+      reading = false;
+      if (!busy) takeNext();
+    });
 
   const call = (callback: ((value: string) => void) | undefined, value: string) => {
     try {
@@ -124,7 +133,7 @@ export function createTextToSpeech(deps: TextToSpeechDeps): TextToSpeech {
     }
   };
 
-  const takeNext = (): void => {
+  function takeNext(): void {
     for (;;) {
       const utterance = queue.shift();
       if (!utterance) {
@@ -159,7 +168,7 @@ export function createTextToSpeech(deps: TextToSpeechDeps): TextToSpeech {
       }, current.delay);
       return;
     }
-  };
+  }
 
   return {
     speak(text, onSuccess, onError) {
@@ -169,7 +178,7 @@ export function createTextToSpeech(deps: TextToSpeechDeps): TextToSpeech {
         log(`speech queue full: dropped the ${dropped.length} oldest texts not yet spoken`);
         for (const utterance of dropped) call(utterance.onError, QUEUE_FULL);
       }
-      if (!busy) takeNext();
+      if (!busy && !reading) takeNext();
     },
     emptySpeechQueue() {
       queue = [];

@@ -28,24 +28,16 @@ export interface AirshipApi {
     getChannelId(): Promise<string | null | undefined>;
     getTags(): Promise<string[]>;
     editTags(): AirshipTagEditor;
+    onChannelCreated(listener: (event: { channelId: string }) => void): Promise<unknown>;
   };
   push: {
     enableUserNotifications(): Promise<boolean>;
-    clearNotifications?(): Promise<void>;
-    iOS?: { setBadgeNumber(badge: number): Promise<void> };
+    clearNotifications(): Promise<void>;
+    onPushReceived(listener: (event: { pushPayload?: AirshipPushPayload }) => void): Promise<unknown>;
+    onNotificationResponse(listener: (event: { pushPayload?: AirshipPushPayload }) => void): Promise<unknown>;
+    iOS: { setBadgeNumber(badge: number): Promise<void> };
   };
-  addListener(
-    eventType: string,
-    listener: (event: { pushPayload?: AirshipPushPayload; channelId?: string }) => void,
-  ): Promise<unknown> | unknown;
 }
-
-/** Event names of the plugin. */
-export const AIRSHIP_EVENTS = {
-  pushReceived: 'push_received',
-  channelCreated: 'channel_created',
-  notificationResponse: 'notification_response',
-} as const;
 
 export function airshipPush(payload: AirshipPushPayload | undefined): PushNotification | null {
   if (!payload) return null;
@@ -63,14 +55,14 @@ export function createAirshipPush(airship: AirshipApi): PushService {
   };
   // A tapped notification is what launched or resumed the app.
   quietly(() =>
-    airship.addListener(AIRSHIP_EVENTS.notificationResponse, (event) => {
+    airship.push.onNotificationResponse((event) => {
       launch = airshipPush(event.pushPayload) ?? launch;
     }),
   );
   return {
     onPushReceived(handler) {
       quietly(() =>
-        airship.addListener(AIRSHIP_EVENTS.pushReceived, (event) => {
+        airship.push.onPushReceived((event) => {
           const push = airshipPush(event.pushPayload);
           if (push) handler(push);
         }),
@@ -78,7 +70,7 @@ export function createAirshipPush(airship: AirshipApi): PushService {
     },
     onRegistration(handler) {
       quietly(() =>
-        airship.addListener(AIRSHIP_EVENTS.channelCreated, (event) => {
+        airship.channel.onChannelCreated((event) => {
           if (typeof event.channelId === 'string') handler(event.channelId);
         }),
       );
@@ -104,8 +96,8 @@ export function createAirshipPush(airship: AirshipApi): PushService {
       return found;
     },
     resetBadge() {
-      quietly(() => airship.push.iOS?.setBadgeNumber(0));
-      quietly(() => airship.push.clearNotifications?.());
+      quietly(() => airship.push.iOS.setBadgeNumber(0));
+      quietly(() => airship.push.clearNotifications());
     },
   };
 }

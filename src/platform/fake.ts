@@ -65,6 +65,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     analytics,
     push,
     pushStatus,
+    speech,
     map,
     http,
     geolocation,

@@ -140,6 +140,8 @@ function webPush(base: string, store: Platform['keyValueStore']) {
     store,
     notifications: browserNotifications(),
     isHidden: () => document.visibilityState === 'hidden',
+    isOnline: () => navigator.onLine !== false,
+    onOnline: (handler) => window.addEventListener('online', handler),
     clearBadge: () =>
       void (navigator as { clearAppBadge?: () => Promise<void> }).clearAppBadge?.().catch(() => undefined),
   });

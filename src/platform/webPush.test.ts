@@ -120,3 +120,67 @@ describe('push peer in the browser', () => {
     expect(await t.push.getChannelId()).toBe('new-channel');
   });
 });
+
+describe('offline', () => {
+  it('waits for the network instead of retrying while the browser is offline', async () => {
+    let online = true;
+    let wentOnline: () => void = () => undefined;
+    const sockets: FakeSocket[] = [];
+    const push = createWebPush({
+      base: 'http://peer.test',
+      fetch: (async () => new Response('{"channelId":"c1"}', { status: 201 })) as unknown as typeof fetch,
+      openSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket as unknown as WebSocket;
+      },
+      store: null,
+      isOnline: () => online,
+      onOnline: (handler) => (wentOnline = handler),
+      warn: () => undefined,
+    });
+    push.onPushReceived(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    online = false;
+    sockets[0]!.close();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+    online = true;
+    wentOnline();
+    await vi.advanceTimersByTimeAsync(reconnectDelay(0));
+    expect(sockets).toHaveLength(2);
+  });
+});
+
+describe('the launching push', () => {
+  it('is the push whose browser notification was clicked, read once', async () => {
+    const shown: Array<{ body: string; onClick: () => void }> = [];
+    const sockets: FakeSocket[] = [];
+    const push = createWebPush({
+      base: 'http://peer.test',
+      fetch: (async () => new Response('{"channelId":"c1"}', { status: 201 })) as unknown as typeof fetch,
+      openSocket: (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket as unknown as WebSocket;
+      },
+      store: null,
+      isHidden: () => true,
+      notifications: {
+        permission: () => 'granted',
+        request: async () => 'granted',
+        show: (_title, body, onClick) => void shown.push({ body, onClick }),
+      },
+      warn: () => undefined,
+    });
+    push.onPushReceived(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    sockets[0]!.onmessage?.({ data: '{"message":"","extras":{"act":"hands"}}' });
+    sockets[0]!.onmessage?.({ data: '{"message":"Crash on I-35","extras":{"act":"pers"}}' });
+    expect(shown.map((s) => s.body)).toEqual(['Crash on I-35']);
+    expect(await push.getLaunchNotification(true)).toBeNull();
+    shown[0]!.onClick();
+    expect(await push.getLaunchNotification(true)).toEqual({ message: 'Crash on I-35', extras: { act: 'pers' } });
+    expect(await push.getLaunchNotification(true)).toBeNull();
+  });
+});

@@ -31,6 +31,9 @@ export interface WebPushDeps {
   notifications?: BrowserNotifications | null;
   isHidden?: () => boolean;
   clearBadge?: () => void;
+  /** Whether the browser is online; while it is not, the socket waits for `onOnline` instead of retrying. */
+  isOnline?: () => boolean;
+  onOnline?: (handler: () => void) => void;
   warn?: (text: string, detail?: unknown) => void;
 }
 
@@ -132,8 +135,19 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
     }
   };
 
+  let waitingForNetwork = false;
+  deps.onOnline?.(() => {
+    if (!waitingForNetwork) return;
+    waitingForNetwork = false;
+    scheduleReconnect();
+  });
+
   const scheduleReconnect = () => {
     if (closed || reconnectTimer !== null) return;
+    if (deps.isOnline?.() === false) {
+      waitingForNetwork = true;
+      return;
+    }
     const delay = reconnectDelay(attempts++);
     reconnectTimer = setTimeout(() => {
       reconnectTimer = null;

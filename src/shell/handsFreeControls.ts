@@ -62,7 +62,13 @@ export function createHandsFreeControls(deps: {
 
   const activate = (at: number) => {
     announce('Handsfree Activated', 'switch');
-    const running = services.handsFreeService.getAlertPromise();
+    let running: AlertPromise;
+    try {
+      running = services.handsFreeService.getAlertPromise();
+    } catch (error) {
+      console.warn('Hands-free voice could not start', error);
+      return failed('geolocationError', at);
+    }
     alert = running;
     running.progress((text) => {
       const why = services.handsFreeService.lastAnnouncement();
