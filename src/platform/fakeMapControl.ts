@@ -42,6 +42,9 @@ export class FakePolyline implements MapPolyline {
   ) {}
   setStyle = (style: Partial<PolylineOptions>) => void (this.options = { ...this.options, ...style });
   press = () => this.options.onPress?.();
+  /** How many times the line was brought to the front. */
+  raised = 0;
+  bringToFront = () => void this.raised++;
 }
 
 export class FakeLayer implements EntityLayer {

@@ -116,4 +116,22 @@ describe('Leaflet map control', () => {
     expect(loaded).toEqual([{ name: 'clustering' }, { name: 'clustering' }]);
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  it('draws a line in its colour, restyles it, and runs its press', () => {
+    const { map, layer, element } = setUp();
+    const press = vi.fn();
+    const points = [
+      { latitude: 39, longitude: -97 },
+      { latitude: 39.02, longitude: -96.98 },
+    ];
+    const line = map.createPolyline(points, { color: '#96565555', thickness: 7, onPress: press });
+    layer.push(line);
+    map.createPolyline(points, { color: '#FA1E85C5', thickness: 7 });
+    const path = element.querySelector('path')!;
+    expect([path.getAttribute('stroke'), path.getAttribute('stroke-opacity')]).toEqual(['#565555', String(150 / 255)]);
+    line.setStyle({ color: '#FA1E85C5' });
+    expect(path.getAttribute('stroke')).toBe('#1E85C5');
+    path.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect(press).toHaveBeenCalledTimes(1);
+  });
 });

@@ -122,6 +122,9 @@ class LeafletPolyline implements MapPolyline {
     if (style.thickness !== undefined) next.weight = style.thickness;
     this.line.setStyle(next);
   }
+  bringToFront(): void {
+    this.line.bringToFront();
+  }
 }
 
 const colourOf = (color: string) => {

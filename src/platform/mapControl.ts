@@ -73,6 +73,8 @@ export interface PolylineOptions {
 export interface MapPolyline extends MapEntity {
   /** Changes the colour or the width of the line as drawn. */
   setStyle(style: Partial<Pick<PolylineOptions, 'color' | 'thickness'>>): void;
+  /** Draws the line over the other lines of its layer. */
+  bringToFront(): void;
 }
 
 /** An entity collection: an ordered list of pins and polylines drawn as one layer. */

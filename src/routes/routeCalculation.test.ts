@@ -85,6 +85,7 @@ describe('route calculation', () => {
       SELECTED_LINE_COLOR,
       UNSELECTED_LINE_COLOR,
     ]);
+    expect(lines(routeMap!).map((l) => l.raised)).toEqual([0, 1, 0]);
     expect(route.selectedUATags).toEqual(route.calculatedRoutes[1].uaTags);
     expect(route.selectedUATags).not.toBe(route.calculatedRoutes[1].uaTags);
     await expect(organizer.selectRoute('COMMUTE', 0)).rejects.toBe('EMPTY');
@@ -239,6 +240,14 @@ describe('monitored segments', () => {
     posts[0].answer.resolve(answer);
     await expect(one).rejects.toBe('CONNECTION');
     expect([route.calculatedRoutes[0].uaTags, route.selectedUATags]).toEqual(['', {}]);
+  });
+
+  it('fails an alternative whose legs lost their items without asking the server', async () => {
+    const { organizer, posts, route } = await calculated(1);
+    delete (route.calculatedRoutes[0].routeLegs as Array<Record<string, unknown>>)[0].itineraryItems;
+    await expect(organizer.getUATags('COMMUTE', 0)).rejects.toBe('CONNECTION');
+    expect(posts).toHaveLength(0);
+    expect(route.calculatedRoutes[0].uaTags).toBe('');
   });
 
   it('keeps only object entries of an answer, and a "__proto__" key as plain data', async () => {

@@ -26,8 +26,8 @@ export function storedList(content: unknown): unknown[] | undefined {
 }
 
 export interface RouteFile {
-  /** The stored content: from the copy written ahead when complete, else from "ROUTES" (rejecting as it does). */
-  load(): Promise<unknown>;
+  /** The stored content and the file it came from: the copy written ahead when complete, else "ROUTES" (rejecting as it does). */
+  load(): Promise<{ content: unknown; file: string }>;
   /** Writes the JSON text of the list; rejects when any step fails, leaving "ROUTES" as it was before or complete. */
   write(text: string): Promise<void>;
 }
@@ -36,8 +36,8 @@ export function createRouteFile(files: PermanentDataService): RouteFile {
   return {
     async load() {
       const ahead = await files.getFile(ROUTES_NEXT_FILE).catch(() => undefined);
-      if (storedList(ahead) !== undefined) return ahead;
-      return files.getFile(ROUTES_FILE);
+      if (storedList(ahead) !== undefined) return { content: ahead, file: ROUTES_NEXT_FILE };
+      return { content: await files.getFile(ROUTES_FILE), file: ROUTES_FILE };
     },
     async write(text) {
       await files.saveFile(ROUTES_NEXT_FILE, text);

@@ -7,9 +7,10 @@
 export interface RoutePushFacility {
   /**
    * Replaces the device's whole tag list and calls `done` once the push
-   * service has taken it; null when the push service is not present.
+   * service has answered, with null (or nothing) on success and the
+   * failure's text otherwise; null when the push service is not present.
    */
-  readonly setTags: ((tags: string[], done?: () => void) => void) | null;
+  readonly setTags: ((tags: string[], done?: (error?: string | null) => void) => void) | null;
   /** Resolves "SUCCESS" when the device has a push channel; rejects with the reason otherwise. */
   isUrbanAirshipAvailable(): Promise<string>;
   /**
@@ -34,7 +35,7 @@ export function createFakeRoutePush(
   options: {
     channel?: string;
     pushEnabled?: number | 'error' | 'silent' | null;
-    tagsAnswer?: 'done' | 'silent';
+    tagsAnswer?: 'done' | 'silent' | 'failed';
   } = {},
 ) {
   const state = {
@@ -47,7 +48,8 @@ export function createFakeRoutePush(
   const facility: RoutePushFacility = {
     setTags(tags, done) {
       state.tagLists.push([...tags]);
-      if (state.tagsAnswer === 'done') setTimeout(() => done?.(), 0);
+      if (state.tagsAnswer === 'done') setTimeout(() => done?.(null), 0);
+      if (state.tagsAnswer === 'failed') setTimeout(() => done?.('Tags refused'), 0);
     },
     isUrbanAirshipAvailable: () =>
       state.channel !== '' ? Promise.resolve('SUCCESS') : Promise.reject('INVALID UA CREDENTIALS'),

@@ -84,6 +84,7 @@ describe('route subscription', () => {
   it.each([
     ['notifications switched off', { pushEnabled: 0 }, false],
     ['no push channel', { channel: '' }, true],
+    ['a tag change the push service refused', { tagsAnswer: 'failed' }, true],
   ] as const)('fails with %s, keeping the composed tags but not the submitted mark', async (_, options, published) => {
     const push = createFakeRoutePush(options);
     const { organizer } = await setUp([complete('A', 's')], push.facility);

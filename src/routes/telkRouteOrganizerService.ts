@@ -26,6 +26,7 @@ import {
 import { createRouteFile, storedList, ROUTES_FILE, ROUTES_NEXT_FILE } from './routeFile';
 import type { RoutePushFacility } from './routePush';
 import * as schedule from './schedule';
+import '../theme/routePins.css';
 
 export { ROUTES_FILE, ROUTES_NEXT_FILE };
 export type { RouteRecord };
@@ -193,8 +194,6 @@ function pinContent(pin: RoutePushPin): () => HTMLElement {
   };
 }
 
-const END_PIN_LABELS = ['Start A', 'B', 'End C'];
-
 export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkRouteOrganizerService {
   const wrap = deps.wrap ?? (<T>(state: T) => state);
   const routes: RouteRecord[] = wrap([] as RouteRecord[]);
@@ -259,6 +258,8 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
     calculation.lines.forEach((line, i) =>
       line.setStyle({ color: i === alternative ? SELECTED_LINE_COLOR : UNSELECTED_LINE_COLOR }),
     );
+    // Where alternatives share a road, the chosen one shows on top.
+    calculation.lines[alternative]?.bringToFront();
     route.selectedRoute = alternative;
   };
 
@@ -304,6 +305,7 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
           width: ROUTE_PIN_SIZE,
           height: ROUTE_PIN_SIZE,
           content: pinContent(pin),
+          className: 'zabu-route-pin',
           label: `Route ${alternative + 1}`,
           onTap: select,
         }),
@@ -319,9 +321,16 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
     places.forEach((place, i) => {
       const pin = deps.pins?.routeEndPoints[Math.min(i, 2)];
       if (!place || !pin) return;
-      const label = i === 0 ? END_PIN_LABELS[0] : i === places.length - 1 ? `End ${pin.text}` : `Waypoint ${pin.text}`;
+      const role = i === 0 ? 'Start' : i === places.length - 1 ? 'End' : 'Waypoint';
+      const label = `${role} ${pin.text}`;
       layers.ends.push(
-        map.createPushpin(place, { width: ROUTE_PIN_SIZE, height: ROUTE_PIN_SIZE, content: pinContent(pin), label }),
+        map.createPushpin(place, {
+          width: ROUTE_PIN_SIZE,
+          height: ROUTE_PIN_SIZE,
+          content: pinContent(pin),
+          className: 'zabu-route-pin',
+          label,
+        }),
       );
     });
   };
@@ -447,9 +456,11 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(PUSH_SERVICE_TIMEOUT), PUSH_ANSWER_TIMEOUT_MS);
       try {
-        setTags(tags, () => {
+        setTags(tags, (error) => {
           clearTimeout(timer);
-          resolve();
+          // A tag change the push service refused is no success.
+          if (typeof error === 'string' && error !== '') reject(error);
+          else resolve();
         });
       } catch {
         clearTimeout(timer);
@@ -490,14 +501,14 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
   const service: TelkRouteOrganizerService = {
     async initializeRoute() {
       try {
-        const content = await routeFile.load();
+        const { content, file } = await routeFile.load();
         const stored = storedList(content);
         if (stored === undefined) throw FORMAT_MISMATCH;
         const read = stored.map(readStoredRecord);
         const records = read.filter((r): r is NonNullable<typeof r> => r !== null);
         // Records left out or repaired: the file as it was stays aside, so nothing stored is lost.
         if (records.length !== stored.length || records.some((r) => r.repaired)) {
-          safeToWrite = deps.files.preserveUnreadable(ROUTES_FILE);
+          safeToWrite = deps.files.preserveUnreadable(file);
         }
         routes.push(...records.map((r) => r.record));
         notifyChanged();

@@ -25,8 +25,6 @@ export interface CreateEditState {
   thirdPlaceWanted: boolean;
   /** Per field: its current-address lookup is running. */
   locating: [boolean, boolean, boolean];
-  /** The learn-more popup about monitored road segments is open. */
-  learnMoreShown: boolean;
 }
 
 export interface CreateEditCtrl extends SuggestionTarget {
@@ -74,7 +72,6 @@ export function createCreateEditCtrl(deps: CreateEditDeps): CreateEditCtrl {
     trackers: [false, false, false],
     thirdPlaceWanted: false,
     locating: [false, false, false],
-    learnMoreShown: false,
   });
   let pendingSearch: ReturnType<typeof setTimeout> | undefined;
 

@@ -414,14 +414,17 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     muteHandsFree: () => handsFree.muteHandsFree(),
     refreshActiveAlerts: () => inbox.refreshActiveAlerts(),
     handleAlertPush: (push) => inbox.handleAlertPush(push),
-    createRoute: () =>
-      createRoute({
+    async createRoute() {
+      const created = await createRoute({
         dialogs: platform.dialogs,
         keyboard: platform.keyboard,
         analytics: platform.analytics,
         routes: services.telkRouteOrganizerService,
         screenFlow,
-      }),
+      });
+      // The menu closes as the editor opens, so that the map is free when the user comes back.
+      if (created) state.rightMenuOpen = false;
+    },
     openRoute(route) {
       state.rightMenuOpen = false;
       screenFlow.setNextDirection('forward');

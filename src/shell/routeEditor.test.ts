@@ -560,6 +560,20 @@ describe('step 3 and the summary', () => {
     });
   });
 
+  it('shows place texts with markup, quotes, emoji and great length as they are, words capitalised', () => {
+    const long = 'x'.repeat(500);
+    const r = record({
+      subRoutes: [
+        { name: '<img src=x onerror=alert(1)> "main" st 🚗', latLong: '' },
+        { name: long, latLong: '' },
+        { name: '', latLong: '' },
+      ],
+    });
+    const [start, end] = summaryRows(r);
+    expect(start.lines).toEqual(['<img Src=x Onerror=alert(1)> "main" St 🚗']);
+    expect(end.lines).toEqual(['X' + 'x'.repeat(499)]);
+  });
+
   it('edits after the confirmation: unsubscribed and alerts cleared 250 ms later, then the step opens', async () => {
     const t = setup({ routeSubmitted: true });
     const cancelled = t.summary.editRouteDetail(2);

@@ -36,20 +36,24 @@ export async function askRouteName(
   }
 }
 
-/** Names a new route: when the name is free, the route is added and its first editor step opens 250 ms later. */
+/**
+ * Names a new route: when the name is free, the route is added and its first
+ * editor step opens 250 ms later. Resolves true when a route is being made.
+ */
 export async function createRoute(
   deps: RouteNameDeps & { analytics: Analytics | null; screenFlow: ScreenFlow },
-): Promise<void> {
+): Promise<boolean> {
   const entered = await askRouteName(deps, 'createRoute');
-  if (entered === null) return;
+  if (entered === null) return false;
   deps.analytics?.trackEvent('Personal Alerts', 'Route Created');
   const name = entered.toUpperCase();
   if (deps.routes.doesRouteExist(name)) {
     await deps.dialogs.show('routeDuplicateError', DIALOG_MESSAGES.routeDuplicateError).catch(() => undefined);
-    return;
+    return false;
   }
   setTimeout(() => deps.routes.addRoute(name), 0);
   setTimeout(() => deps.screenFlow.go('create-edit.detail1', { routeName: name }), 250);
+  return true;
 }
 
 /** Renames a route; resolves with the name it then has. */

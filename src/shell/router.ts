@@ -6,32 +6,28 @@ const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/home' },
   { path: '/home', name: 'home', component: () => import('../templates/home.vue') },
   { path: '/intro', name: 'intro', component: () => import('../templates/tutorial/intro.vue') },
+  // The editor's steps are screens of their own, each inside the editor frame (create-edit-route.vue):
+  // nested outlets keyed by a route parameter do not keep one stack of screens.
+  { path: '/create-edit/:routeName', redirect: (to) => `/create-edit/${String(to.params.routeName)}/detail1/` },
   {
-    path: '/create-edit/:routeName',
-    component: () => import('../templates/create-edit-route.vue'),
-    children: [
-      { path: '', redirect: (to) => `/create-edit/${String(to.params.routeName)}/detail1/` },
-      {
-        path: 'detail1/',
-        name: 'create-edit.detail1',
-        component: () => import('../templates/create-edit-route-1.vue'),
-      },
-      {
-        path: 'detail2/',
-        name: 'create-edit.detail2',
-        component: () => import('../templates/create-edit-route-2.vue'),
-      },
-      {
-        path: 'detail3/',
-        name: 'create-edit.detail3',
-        component: () => import('../templates/create-edit-route-3.vue'),
-      },
-      {
-        path: 'summary/',
-        name: 'create-edit.summary',
-        component: () => import('../templates/create-edit-route-summary.vue'),
-      },
-    ],
+    path: '/create-edit/:routeName/detail1/',
+    name: 'create-edit.detail1',
+    component: () => import('../templates/create-edit-route-1.vue'),
+  },
+  {
+    path: '/create-edit/:routeName/detail2/',
+    name: 'create-edit.detail2',
+    component: () => import('../templates/create-edit-route-2.vue'),
+  },
+  {
+    path: '/create-edit/:routeName/detail3/',
+    name: 'create-edit.detail3',
+    component: () => import('../templates/create-edit-route-3.vue'),
+  },
+  {
+    path: '/create-edit/:routeName/summary/',
+    name: 'create-edit.summary',
+    component: () => import('../templates/create-edit-route-summary.vue'),
   },
   { path: '/:unknown(.*)*', redirect: '/home' },
 ];

@@ -16,6 +16,7 @@ import { API_VERSION, ROUTE_PUSH_PINS } from '../../src/core/constants';
 import { createPermanentDataService } from '../../src/core/permanentDataService';
 import type { RoutePushFacility } from '../../src/routes/routePush';
 import { createTelkRouteOrganizerService } from '../../src/routes/telkRouteOrganizerService';
+import { buildItineraryRequest } from '../../src/routes/itinerary';
 
 const KEY = 'itest_' + 'r'.repeat(58);
 const CHANNEL = 'itest-phone';
@@ -195,5 +196,38 @@ describe('personal routes over HTTP', () => {
     });
     await expect(run(organizer.getAllUATags('X'))).rejects.toBe('CONNECTION');
     expect(organizer.getRoute('X')?.selectedUATags).toEqual({});
+  });
+
+  it('finds the monitored roads that each alternative drives on for a while', async () => {
+    const trips = [
+      ['Telkara, TK', 'Cedarhaven, TK'],
+      ['Oakdale, TK', 'Saltfield, TK'],
+      ['Telkara, TK', 'Oakdale, TK', 'Cedarhaven, TK'],
+    ];
+    for (const places of trips) {
+      const query = new URLSearchParams({ key: KEY, output: 'json', routePathOutput: 'Points', maxSolutions: '3' });
+      places.forEach((place, i) => query.set(`wp.${i}`, place));
+      const answer = (await (await fetch(`${base}/REST/v1/Routes?${query}`)).json()) as {
+        resourceSets: Array<{
+          resources: Array<{ routeLegs: Array<{ itineraryItems: Array<Record<string, unknown>> }> }>;
+        }>;
+      };
+      for (const resource of answer.resourceSets[0].resources) {
+        const response = await fetch(`${base}/routes/getTags`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(buildItineraryRequest(resource, 'TK-')),
+        });
+        const keys = Object.keys((await response.json()) as object).join('|');
+        const driven = resource.routeLegs
+          .flatMap((leg) => leg.itineraryItems)
+          .filter((item) => (item.travelDistance as number) > 25)
+          .flatMap((item) => (item.details as Array<{ names?: string[] }>).flatMap((d) => d.names ?? []))
+          .filter((name) => /^(I|US|TK)-\d+ /.test(name))
+          .map((name) => name.split(' ')[0].replace('TK-', 'SR-'));
+        expect(driven.length, places.join(' to ')).toBeGreaterThan(0);
+        for (const road of driven) expect(keys, `${road} on ${places.join(' to ')}`).toContain(`${road} `);
+      }
+    }
   });
 });

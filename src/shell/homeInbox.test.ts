@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { extrasToMessage } from '../mobility/urbanAirshipService';
+import type { RouteRecord } from '../routes/telkRouteOrganizerService';
+import { createHomeCtrl } from './homeCtrl';
+import type { ScreenFlow } from './screenFlow';
+import type { Services } from './services';
+
+/** The home screen's inbox with the route list, the server's answer and the screen flow as doubles. */
+function setup(answer: unknown = [[]]) {
+  const fake = createFakePlatform();
+  const went: string[] = [];
+  const calls: string[] = [];
+  const route = {
+    name: 'COMMUTE',
+    routeSubmitted: true,
+    routeCreationComplete: true,
+    selectedUATags: {
+      'I-35 Southbound: A to B': {
+        UATags: ['TK_I35_S_15'],
+        Summaries: [{ PartialTag: 'I-35S42', StartMile: 420, EndMile: 430 }],
+      },
+    },
+    // every day from midnight to 11 PM
+    selectedAlertDates: [{ days: [true, true, true, true, true, true, true], time: [0, 23], everyday: true }],
+  } as unknown as RouteRecord;
+  const services = {
+    liveDataService: { getPersonalizedAlerts: () => Promise.resolve(answer) },
+    telkRouteOrganizerService: {
+      saveRoutes: () => void calls.push('save'),
+      deleteRoute: (name: string) => void calls.push(`delete ${name}`),
+    },
+    telkLoggingService: { logMessage: () => undefined },
+    urbanAirshipService: { extrasToMessage },
+  } as unknown as Services;
+  const screenFlow = {
+    go: (state: string, params?: { routeName?: string }) =>
+      void went.push(`${state} ${params?.routeName ?? ''}`.trim()),
+    setNextDirection: (direction: string) => void went.push(`direction ${direction}`),
+  } as unknown as ScreenFlow;
+  const ctrl = createHomeCtrl({
+    services,
+    platform: fake.platform,
+    screenFlow,
+    mapElement: () => null,
+    mapScriptUrl: '',
+  });
+  ctrl.state.availableRoutes = [route];
+  return { ctrl, route, went, calls };
+}
+
+describe('the PERSONAL ALERTS menu of the home screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 23, 10, 30));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [true, 'create-edit.summary COMMUTE'],
+    [false, 'create-edit.detail1 COMMUTE'],
+  ])('opens a route whose completeness is %s at %s, closing the menu', (complete, state) => {
+    const t = setup();
+    t.route.routeCreationComplete = complete;
+    t.ctrl.state.rightMenuOpen = true;
+    t.ctrl.openRoute(t.route);
+    expect(t.went).toEqual(['direction forward', state]);
+    expect(t.ctrl.state.rightMenuOpen).toBe(false);
+  });
+
+  it('fills the route from the server and from a push, and counts on the alerts button', async () => {
+    const t = setup([[{ Description: 'Crash on I-35', Latitude: 39, Longitude: -97 }]]);
+    t.ctrl.refreshActiveAlerts();
+    await vi.runAllTimersAsync();
+    expect(t.ctrl.state.personalizedAlertCount).toBe(1);
+    t.ctrl.handleAlertPush({
+      message: 'Incident on I-35 southbound near mile marker 425',
+      extras: { n: 'IR00035S42', m: '425', la: '39.1', lo: '-97.6', rn: 'I-35', d: 'Southbound', act: 'pers' },
+    });
+    expect(t.route.activeAlerts?.map((a) => a.Description)).toEqual([
+      'Crash on I-35',
+      'I-35 southbound near mile marker 425',
+    ]);
+    expect(t.ctrl.state.personalizedAlertCount).toBe(2);
+    t.ctrl.dismissAlert(t.route, t.route.activeAlerts![0]);
+    expect(t.ctrl.state.personalizedAlertCount).toBe(1);
+  });
+
+  it('survives stored alerts that are not records', async () => {
+    const t = setup([[]]);
+    t.route.activeAlerts = [null, 'x', { Description: 'kept' }] as unknown as RouteRecord['activeAlerts'];
+    t.ctrl.dismissAlert(t.route, { Description: 'kept' });
+    expect(t.ctrl.state.personalizedAlertCount).toBe(0);
+    t.ctrl.refreshActiveAlerts();
+    await vi.runAllTimersAsync();
+    expect(t.route.activeAlerts).toEqual([]);
+  });
+
+  it('deletes a swiped route at once', () => {
+    const t = setup();
+    t.ctrl.deleteRoute('COMMUTE');
+    expect(t.calls).toEqual(['delete COMMUTE']);
+  });
+});

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { PHONE, openPhone, useAppAndBrowser } from './harness';
+import { admin } from './homeScreen';
+
+const env = useAppAndBrowser();
+
+/** A Wednesday morning, on the server's clock and the phone's. */
+const NOW = '2026-12-23T10:30:00';
+/** Where the phone is: the middle of Saltfield. */
+const SALTFIELD = { latitude: 39.0162, longitude: -97.9168 };
+
+/** Fails on serious or critical accessibility faults of what the screen shows. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(bad, where).toEqual([]);
+}
+
+interface AdminSegment {
+  key: string;
+  road: string;
+  direction: string;
+  UATags: string[];
+  Summaries: Array<{ StartMile: number; EndMile: number }>;
+}
+
+interface Channel {
+  channelId: string;
+  tags: string[];
+}
+
+/** A finger drawn from the right end of a box to its left, as the phone's touch screen reports it. */
+async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const touch = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
+  for (let step = 1; step <= 10; step++) {
+    const x = box.x + box.width - 20 - (step * (box.width - 60)) / 10;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+    // a finger moves over frames, not all at once
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+const alertsButton = (page: Page) => page.locator('#zabuAlertsButton');
+const alertCards = (page: Page) => page.locator('#zabuRightMenu .zabu-alert-card');
+
+/** Opens the PERSONAL ALERTS menu and waits until it has slid fully in. */
+async function openPersonalAlerts(page: Page) {
+  await alertsButton(page).click();
+  const create = page.locator('#zabuCreateRoute');
+  await create.waitFor({ state: 'visible' });
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const x = (await create.boundingBox())?.x ?? -1;
+      const settled = x === last;
+      last = x;
+      return settled;
+    })
+    .toBe(true);
+}
+
+async function closePersonalAlerts(page: Page) {
+  await page.getByRole('button', { name: 'Close personal alerts' }).click();
+  await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
+}
+
+describe('personal route alerts', () => {
+  it('a new driver creates a route, gets its pushed alerts with the count, dismisses one, sees a cancelled one go, and deletes the route', async () => {
+    await admin(env.app, 'POST', '/clock', { time: NOW, speed: 1 });
+    const context = await env.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      geolocation: SALTFIELD,
+      permissions: ['geolocation'],
+    });
+    const { page, problems } = await openPhone(env.browser, context);
+    await page.clock.install({ time: new Date(NOW) });
+    await page.goto(env.app.url);
+    await page.waitForURL('**/intro');
+    await page.locator('#zabuIntroSkip').click();
+    await page.waitForURL('**/home');
+    await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
+
+    // The name dialog from the PERSONAL ALERTS menu
+    await openPersonalAlerts(page);
+    await expectAccessible(page, 'the empty PERSONAL ALERTS menu');
+    await page.locator('#zabuCreateRoute').click();
+    const nameField = page.locator('ion-alert input');
+    await nameField.waitFor();
+    await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
+    await expect(nameField.isVisible(), 'an empty name is not taken').resolves.toBe(true);
+    await nameField.fill('Commute');
+    await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
+    await page.waitForURL('**/create-edit/COMMUTE/detail1/');
+
+    // Step 1: a suggestion for the start, the current address for the end
+    const start = page.locator('#zabuPlaceA');
+    await start.waitFor();
+    await expectAccessible(page, 'step 1');
+    await start.pressSequentially('Telkara', { delay: 30 });
+    await page.getByRole('button', { name: 'Telkara, TK', exact: true }).click();
+    await expect(start.inputValue()).resolves.toBe('Telkara, TK');
+    await page.getByRole('button', { name: 'Use my current address for End Location' }).click();
+    await expect.poll(() => page.locator('#zabuPlaceB').inputValue(), { timeout: 10_000 }).toContain('Saltfield');
+    await page.locator('#zabuEditorNext1').click();
+
+    // Step 2: the alternatives by number, the first usable one chosen, and its monitored segments
+    await page.waitForURL('**/detail2/');
+    const segments = page.locator('.zabu-segment');
+    await segments.first().waitFor({ timeout: 20_000 });
+    await expect(page.getByRole('radio', { name: /^Route 1: VIA / }).isChecked()).resolves.toBe(true);
+    await expectAccessible(page, 'step 2');
+    const keys = (await segments.allTextContents()).map((text) => text.trim());
+    expect(keys.length).toBeGreaterThan(0);
+    await page.locator('#zabuEditorNext2').click();
+
+    // Step 3: Wednesday from 10 AM to 12 PM holds now
+    await page.waitForURL('**/detail3/');
+    await page.locator('#zabuAddTime').waitFor();
+    await expectAccessible(page, 'step 3');
+    const save = page.locator('#zabuSaveRoute');
+    await expect(save.textContent()).resolves.toContain('Incomplete Data');
+    await page.getByRole('checkbox', { name: 'Wed', exact: true }).check();
+    await page.getByRole('combobox', { name: 'Start time of alert time 1' }).selectOption('10');
+    await page.getByRole('combobox', { name: 'End time of alert time 1' }).selectOption('12');
+    await expect.poll(() => save.textContent()).toContain('Save');
+    await save.click();
+    await page.waitForURL('**/home', { timeout: 10_000 });
+
+    // The device is subscribed to the segments' tags for Wednesday 10 to 12
+    const chosen = await Promise.all(
+      keys.map(async (key) => {
+        const road = key.split(' ')[0];
+        const list = (await admin(env.app, 'GET', `/segments?road=${encodeURIComponent(road)}`)) as AdminSegment[];
+        return list.find((segment) => segment.key === key);
+      }),
+    );
+    const segment = chosen.find((found): found is AdminSegment => found !== undefined);
+    if (!segment) throw new Error(`None of the segments ${keys.join(', ')} is known to the server`);
+    const channels = async () => (await admin(env.app, 'GET', '/push/channels')) as Channel[];
+    await expect
+      .poll(async () => (await channels()).some((c) => c.tags.includes(`${segment.UATags[0]}WED10`)), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+
+    // An incident on the segment reaches the inbox as a push, with the count on the alerts button
+    const countNow = async () => Number((await alertsButton(page).textContent())?.trim());
+    await expect.poll(countNow).toBeGreaterThanOrEqual(0);
+    const before = await countNow();
+    const [first, second] = segment.Summaries;
+    const mile = (first.StartMile + first.EndMile) / 2;
+    await admin(env.app, 'POST', '/incidents', { road: segment.road, mile, direction: segment.direction });
+    await expect.poll(countNow, { timeout: 10_000 }).toBe(before + 1);
+    await openPersonalAlerts(page);
+    const card = alertCards(page).filter({ hasText: `near mile marker ${mile.toFixed(1)}` });
+    await card.waitFor();
+    await expect(card.textContent()).resolves.toContain('Incident');
+    await expect(page.locator('.zabu-route-alerted', { hasText: 'COMMUTE' }).count()).resolves.toBe(1);
+    await expectAccessible(page, 'the menu with an alert');
+
+    // Dismissed, it goes and the count follows
+    await card.getByRole('button', { name: /^Dismiss alert on COMMUTE/ }).click();
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(countNow).toBe(before);
+    await closePersonalAlerts(page);
+
+    // A second incident, then its clearance: the "cancel" push withdraws it
+    const other = second ?? first;
+    const otherMile = (other.StartMile + other.EndMile) / 2 + 1;
+    const made = (await admin(env.app, 'POST', '/incidents', {
+      road: segment.road,
+      mile: otherMile,
+      direction: segment.direction,
+    })) as { incident: { Id: string } };
+    await expect.poll(countNow, { timeout: 10_000 }).toBe(before + 1);
+    await admin(env.app, 'DELETE', `/incidents/${made.incident.Id}`);
+    await expect.poll(countNow, { timeout: 10_000 }).toBe(before);
+    await openPersonalAlerts(page);
+    await expect(
+      alertCards(page)
+        .filter({ hasText: `near mile marker ${otherMile.toFixed(1)}` })
+        .count(),
+    ).resolves.toBe(0);
+
+    // Swiped away, the route goes and the device's tags are emptied
+    const row = page.locator('ion-item-sliding', { hasText: 'COMMUTE' });
+    const box = await row.boundingBox();
+    if (!box) throw new Error('The route row is not shown');
+    await swipeLeft(page, box);
+    await page.getByRole('button', { name: /^Delete\s+route COMMUTE$/ }).click();
+    await row.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await channels()).every((c) => c.tags.length === 0), { timeout: 10_000 }).toBe(true);
+    await expect.poll(countNow).toBe(0);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
