@@ -157,10 +157,31 @@ function preloadHomeScreen(): Plugin {
   };
 }
 
+/**
+ * Ionic Vue defines the modal element (about 45 kB of code) as soon as its
+ * sheet component exists, which puts it into the entry. In the build its
+ * definition there does nothing; the sheets define the element themselves
+ * when they are first wanted (src/templates/sheetElement.ts).
+ */
+function deferIonModal(): Plugin {
+  const shim = '\0zabu-ion-modal-defined-on-first-use';
+  return {
+    name: 'zabu-defer-ion-modal',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '@ionic/core/components/ion-modal.js' && importer?.includes('/node_modules/@ionic/vue/'))
+        return shim;
+      return null;
+    },
+    load: (id) => (id === shim ? 'export const defineCustomElement = () => undefined;' : null),
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
-    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), webApp()],
+    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), deferIonModal(), webApp()],
     // In development the data paths go to the reference server (ZABU_DEV_PEER, default port 8100).
     server: {
       proxy: Object.fromEntries(

@@ -8,6 +8,8 @@
  * Targets on a returning run: own time at most 300 ms, no task over 200 ms.
  *
  * Run: npx tsx bench/startup-browser.ts   (after `npx vite build`)
+ * BENCH_RUNS sets the number of returning runs (3), BENCH_RATE the slowdown
+ * (4), BENCH_DETAIL=1 lists the longest tasks and what they spent time on.
  */
 import { chromium, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';

@@ -1,8 +1,8 @@
 /**
  * `zabuShareButton`: the cards' full-width "Share +" button. A tap runs
  * `shareAction`; while `shareLoading` is true the button is disabled and
- * shows a small spinner in place of its label. Without an action (the phone
- * has no share sheet) the button is disabled.
+ * shows a small spinner in place of its label. Without an action (neither a
+ * share sheet nor a clipboard to copy the text to) the button is disabled.
  */
 import type { AttachedBehaviour } from './showSpinnerOnImageLoad';
 
