@@ -63,6 +63,8 @@ export function createIonicDialogs(): Dialogs {
         })),
       });
       await alert.present();
+      // A name dialog is for typing: the field takes the focus.
+      if (dialog.textField) alert.querySelector('input')?.focus();
       const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
       const button = role === 'button1' ? 1 : role === 'button2' ? 2 : 0;
       const text = data?.values?.text;

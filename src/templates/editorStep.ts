@@ -4,6 +4,7 @@
  * hooks work on the record by its current name, which after a rename is no
  * longer the name in the address of the steps opened before it.
  */
+import { shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { modalController, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { getPlatform } from '../platform';
@@ -31,30 +32,39 @@ export async function showLearnMorePopup(): Promise<void> {
   }
 }
 
-/** The frame's logic for this step; null when the address names no route, which sends the user to the map. */
-export function useEditorStep(hooks: { enter?: Hook; leave?: Hook }): CreateEditCtrl | null {
+/**
+ * The frame's logic for this step; null when the address names no route,
+ * which sends the user to the map. The screen may be shown again later (the
+ * screen flow keeps screens): when its route has been deleted meanwhile, it
+ * takes up the route the address names now.
+ */
+export function useEditorStep(hooks: { enter?: Hook; leave?: Hook }): ShallowRef<CreateEditCtrl | null> {
   const route = useRoute();
   const organizer = services.telkRouteOrganizerService;
   const platform = getPlatform();
-  const record = organizer.getRoute(String(route.params.routeName ?? '')) as EditorRoute | undefined;
-  const frame = record
-    ? createCreateEditCtrl({
-        record,
-        routes: organizer,
-        dialogs: platform.dialogs,
-        keyboard: platform.keyboard,
-        screenFlow,
-        autocomplete: services.telkAutocompleteSearchResults,
-        getCurrentAddress: () => services.geolocationService.getCurrentAddress(),
-        wrap: viewState,
-      })
-    : null;
-  if (!frame) setTimeout(() => screenFlow.go('home'), 0);
+  const frameFor = (record: EditorRoute | undefined) =>
+    record
+      ? createCreateEditCtrl({
+          record,
+          routes: organizer,
+          dialogs: platform.dialogs,
+          keyboard: platform.keyboard,
+          screenFlow,
+          autocomplete: services.telkAutocompleteSearchResults,
+          getCurrentAddress: () => services.geolocationService.getCurrentAddress(),
+          wrap: viewState,
+        })
+      : null;
+  const named = () => organizer.getRoute(String(route.params.routeName ?? '')) as EditorRoute | undefined;
+  const frame = shallowRef(frameFor(named()));
   onIonViewWillEnter(() => {
-    if (frame) hooks.enter?.(organizer, frame.record.name);
+    const current = frame.value?.record;
+    if (!current || !(organizer.getAllRoutes() as unknown[]).includes(current)) frame.value = frameFor(named());
+    if (frame.value) hooks.enter?.(organizer, frame.value.record.name);
+    else setTimeout(() => screenFlow.go('home'), 0);
   });
   onIonViewWillLeave(() => {
-    if (frame) hooks.leave?.(organizer, frame.record.name);
+    if (frame.value) hooks.leave?.(organizer, frame.value.record.name);
   });
   return frame;
 }

@@ -82,7 +82,7 @@ describe('personal route alerts', () => {
       isMobile: true,
       hasTouch: true,
       geolocation: SALTFIELD,
-      permissions: ['geolocation'],
+      permissions: ['geolocation', 'notifications'],
     });
     const { page, problems } = await openPhone(env.browser, context);
     await page.clock.install({ time: new Date(NOW) });
