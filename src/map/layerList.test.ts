@@ -109,6 +109,21 @@ describe('the list of the layers', () => {
     );
   });
 
+  it("keys the rows by the records' Ids, so that a reload in another order keeps them; repeated or missing Ids stay apart", () => {
+    const [group] = buildLayerList(
+      [
+        layer('incidentPin', [
+          incident('a', 39.1, -97.5),
+          incident('a', 39.2, -97.5),
+          { ...incident('x', 39.3, -97.5), Id: undefined },
+        ]),
+      ],
+      view,
+      centre,
+    );
+    expect(group!.rows.map((row) => row.key)).toEqual(['incidentPin:a', 'incidentPin:a#1', 'incidentPin:#2']);
+  });
+
   it('keeps 10 000 records apart by key, sorted by distance', () => {
     const records = Array.from({ length: 10_000 }, (_, i) => incident(String(i), 38.5 + (i % 100) / 100, -97.5));
     const [group] = buildLayerList([layer('incidentPin', records)], view, centre);

@@ -22,7 +22,7 @@ export interface LayerSnapshot {
 }
 
 export interface ListRow {
-  /** Unique within the list: the type and the record's place in its layer's list. */
+  /** Unique within the list and kept across reloads: the type and the record's `Id` (its place in the list without one). */
   key: string;
   type: LayerMarkerType;
   record: MarkerRecord;
@@ -101,12 +101,18 @@ export function buildLayerList(
     if (!layer.shown) continue;
     const pinText = SINGLE_PIN_SETTINGS[layer.type]?.pinText ?? '';
     const rows: ListRow[] = [];
+    const keys = new Set<string>();
     layer.records.forEach((record, index) => {
       const point = recordLocation(record);
       if (!point || (bounds && !inBounds(point, bounds))) return;
       const miles = milesBetweenCoordinates(origin, point);
+      const id = record.Id;
+      let key = `${layer.type}:` + (typeof id === 'string' || typeof id === 'number' ? String(id) : `#${index}`);
+      // a repeated Id still gets a row of its own
+      if (keys.has(key)) key += `#${index}`;
+      keys.add(key);
       rows.push({
-        key: `${layer.type}:${index}`,
+        key,
         type: layer.type,
         record,
         word: SINGLE_NAMES[layer.type],
