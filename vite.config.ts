@@ -2,7 +2,8 @@ import { cpSync, existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { loadEnv, type Plugin } from 'vite';
+import { loadEnv, type Plugin, type PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const root = dirname(fileURLToPath(import.meta.url));
@@ -66,6 +67,50 @@ function vendorLeaflet(): Plugin {
     cpSync(resolve(root, 'node_modules/leaflet/dist'), target, { recursive: true });
   };
   return { name: 'zabu-vendor-leaflet', buildStart: copy, configureServer: copy };
+}
+
+/** Paths of the live data and tiles, which the service worker never keeps nor answers with the page. */
+const LIVE_PATHS = /^\/(roadmarkers|routes|tiles|REST|basemap|cameras|push|admin|analytics)(\/|$)/;
+
+/**
+ * The installable web app: the manifest and a service worker that keeps the
+ * app's own files, so that a second visit starts without a network. Live data
+ * and tiles always go to the network. The app registers the worker itself,
+ * after its first screen, and only in a browser.
+ */
+function webApp(): PluginOption {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['img/zabu-icon.svg'],
+    manifest: {
+      name: 'ZABU: TELK traffic',
+      short_name: 'ZABU',
+      description: 'Live traffic, route alerts and hands-free voice for TELK drivers',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0b3d5c',
+      background_color: '#0b3d5c',
+      icons: [
+        { src: '/img/app/zabu-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/img/app/zabu-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/img/app/zabu-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,webmanifest}'],
+      // The map control's unminified copies are never loaded.
+      globIgnores: ['vendor/leaflet/leaflet-src*'],
+      // The intro's large pictures are kept too: the first run may come without a network.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [LIVE_PATHS],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [],
+    },
+  });
 }
 
 /**
@@ -136,7 +181,7 @@ function deferIonModal(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
-    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), deferIonModal()],
+    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), deferIonModal(), webApp()],
     // In development the data paths go to the reference server (ZABU_DEV_PEER, default port 8100).
     server: {
       proxy: Object.fromEntries(

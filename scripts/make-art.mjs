@@ -1,4 +1,4 @@
-// Draws the app's pictures (intro slides, pin icons) from SVG with the
+// Draws the app's pictures (intro slides, pin icons, the installed app's icons) from SVG with the
 // browser and writes them to public/img. Run: node scripts/make-art.mjs
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -103,13 +103,40 @@ const icons = {
   ],
 };
 
+// The installed web app's icons: the road sign of the header's icon on the
+// navy ground. The maskable one keeps the sign inside the central 80 % that
+// every launcher's mask leaves visible, on a ground that fills the square.
+const appSign = `<path d="M14 56 L28 8 L36 8 L50 56 Z" fill="#ffbf47"/>
+  <path d="M31 14 h2 l1 9 h-4 Z M30 29 h4 l1 11 h-6 Z M29 46 h6 l1 10 h-8 Z" fill="#0b3d5c"/>`;
+const appIcon = (size) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#0b3d5c"/>${appSign}</svg>`;
+const maskableIcon = (size) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64"><rect width="64" height="64" fill="#0b3d5c"/><g transform="translate(12.8 12.8) scale(0.6)">${appSign}</g></svg>`;
+const appIcons = {
+  'app/zabu-192.png': appIcon(192),
+  'app/zabu-512.png': appIcon(512),
+  'app/zabu-maskable-512.png': maskableIcon(512),
+  'app/apple-touch-icon.png': maskableIcon(180),
+};
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+// Only the app's icons: node scripts/make-art.mjs --app-icons
+const onlyAppIcons = process.argv.includes('--app-icons');
 async function render(svg, width, height, path, scale = 1, type = 'png') {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   await page.setContent(`<style>html,body{margin:0;background:transparent}</style>${svg}`);
   mkdirSync(dirname(path), { recursive: true });
   await page.screenshot({ path, type, omitBackground: type === 'png', ...(type === 'jpeg' ? { quality: 82 } : {}) });
   await page.close();
+}
+for (const [name, svg] of Object.entries(appIcons)) {
+  const size = Number(/width="(\d+)"/.exec(svg)[1]);
+  await render(svg, size, size, out(name));
+}
+if (onlyAppIcons) {
+  await browser.close();
+  console.log('App icons written to public/img/app');
+  process.exit(0);
 }
 await render(welcome, 780, 1688, out('tutorial/slide-01.jpg'), 1, 'jpeg');
 for (const [number, content] of Object.entries(slides)) {

@@ -169,6 +169,32 @@ describe('device API', () => {
   });
 });
 
+describe('test pushes', () => {
+  it('sends a device that asks a test push to itself only, and says so when it cannot', async () => {
+    const asking = await TestDevice.connect(s.url, 'test-asker');
+    const other = await TestDevice.connect(s.url, 'test-other');
+    const answer = await s.send('POST', '/push/channels/test-asker/test');
+    expect(answer.status).toBe(200);
+    await asking.waitFor(1);
+    expect(asking.received[0]).toEqual({
+      message: 'ZABU test alert: notifications reach this device.',
+      extras: { act: 'test' },
+    });
+    await settle(other);
+    expect(other.received).toEqual([]);
+    asking.close();
+    other.close();
+
+    expect((await s.send('POST', '/push/channels/nobody-here/test')).status).toBe(404);
+    await s.send('POST', '/push/channels', { channelId: 'test-offline' });
+    const offline = await s.send('POST', '/push/channels/test-offline/test');
+    expect([offline.status, (await offline.json()).error]).toEqual([
+      409,
+      'the channel has no open connection to push to',
+    ]);
+  });
+});
+
 describe('channels that are no longer connected', () => {
   const DAY = 24 * 3600_000;
 

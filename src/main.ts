@@ -36,4 +36,7 @@ router.isReady().then(() => {
   // The map control runs after the first screen is up, not before the app: the map needs it a second later.
   getPlatform().scripts.reload(DEPLOYMENT.mapScriptUrl);
   setTimeout(prefetchScreens, 3000);
+  // The installable web app, in a browser only: loaded after the first screen.
+  if (!getPlatform().native)
+    setTimeout(() => void import('./shell/webAppUpdates').then((m) => m.startWebAppUpdates()), 0);
 });

@@ -4,6 +4,7 @@
 //   PUT    /push/channels/:id/tags            ["tag", …] or {tags: […]} replaces its tag list
 //   PUT    /push/channels/:id/hands-free      {enabled: true|false}
 //   DELETE /push/channels/:id                 unregisters it
+//   POST   /push/channels/:id/test            sends this device a test push
 //   WS     /push/socket?channel=:id           pushes arrive as JSON {message, extras}
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -13,6 +14,9 @@ import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { type Channel, checkChannelId, checkTags } from '../push';
+
+/** The test push a device can ask for. */
+export const TEST_PUSH = { message: 'ZABU test alert: notifications reach this device.', extras: { act: 'test' } };
 
 export function channelView(ch: Channel) {
   return { channelId: ch.id, tags: [...ch.tags], handsFree: ch.handsFree, connected: ch.sockets.size > 0 };
@@ -63,6 +67,17 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const { channel } = push.register(id);
     channel.handsFree = body.enabled;
     return channelView(channel);
+  });
+
+  // A device asks for a test push to itself, to see that pushes reach it. It has no
+  // route data ("act": "test"), so no inbox or hands-free voice takes it for an alert.
+  app.post('/push/channels/:id/test', async (req, reply) => {
+    const id = checkChannelId((req.params as { id: string }).id);
+    if (!push.get(id)) throw notFound('no such channel');
+    const sent = push.sendToChannels([id], TEST_PUSH);
+    if (sent.delivered === 0)
+      return reply.code(409).send({ error: 'the channel has no open connection to push to', statusCode: 409 });
+    return { sent: true, time: sent.time };
   });
 
   app.delete('/push/channels/:id', async (req, reply) => {

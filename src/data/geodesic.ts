@@ -43,7 +43,7 @@ export function milesBetweenCoordinates(a: GeoPoint, b: GeoPoint): number {
 }
 
 /** Initial bearing from a to b, in degrees from 0 to below 360. */
-function initialBearing(a: GeoPoint, b: GeoPoint): number {
+export function initialBearing(a: GeoPoint, b: GeoPoint): number {
   const phi1 = toRadians(a.latitude);
   const phi2 = toRadians(b.latitude);
   const deltaLambda = toRadians(b.longitude) - toRadians(a.longitude);

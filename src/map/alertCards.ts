@@ -10,6 +10,8 @@ export type MarkerRecord = Record<string, unknown>;
 /** The card's copy of a record with the computed fields beside the record's own. */
 export type CardData = MarkerRecord & {
   LastUpdateTime?: string;
+  /** The incident card's load time, ms since 1970, for the age beside "As of". */
+  LastUpdateAt?: number;
   EstimatedEnd?: string;
   Condition?: string;
   Temperature?: string;
@@ -137,6 +139,7 @@ export function buildCard(
   switch (title) {
     case 'INCIDENT':
       card.LastUpdateTime = localDateTimeText(loadTime);
+      card.LastUpdateAt = readDateTime(loadTime)?.getTime();
       return { card, shareText: incidentShareText(card) };
     case 'CONSTRUCTION':
       card.EstimatedEnd = estimatedEndText(record.EndDate);

@@ -77,7 +77,7 @@ export function clusterSize(count: number): { rem: number; pixels: number } {
   return { rem, pixels: 10 * rem };
 }
 
-const SINGLE_NAMES: Record<LayerMarkerType, string> = {
+export const SINGLE_NAMES: Record<LayerMarkerType, string> = {
   incidentPin: 'Incident',
   constructionPin: 'Construction',
   cameraPin: 'Camera',
@@ -85,7 +85,7 @@ const SINGLE_NAMES: Record<LayerMarkerType, string> = {
   travelDelayPin: 'Travel delay',
 };
 
-const GROUP_NAMES: Record<LayerMarkerType, string> = {
+export const GROUP_NAMES: Record<LayerMarkerType, string> = {
   incidentPin: 'incidents',
   constructionPin: 'construction zones',
   cameraPin: 'cameras',
@@ -94,7 +94,7 @@ const GROUP_NAMES: Record<LayerMarkerType, string> = {
 };
 
 /** The place a record describes, for its accessible name: its `Location`, else its `RoadName`. */
-function placeOf(record: MarkerRecord): string {
+export function placeOf(record: MarkerRecord): string {
   for (const field of ['Location', 'RoadName']) {
     const value = record[field];
     if (typeof value === 'string' && value.trim() !== '') return value.trim();

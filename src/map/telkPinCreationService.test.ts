@@ -44,6 +44,7 @@ function setUp(types: readonly LayerMarkerType[] = ALERT_TYPES) {
     },
     showAlertModal: vi.fn(),
     analytics: () => analytics,
+    listLoaded: vi.fn(),
   };
   const organizer = createTelkPinOrganizerService(deps);
   // Each layer asks for the module as it is made: one initialise per type tells the callbacks apart.
@@ -254,6 +255,17 @@ describe('load outcomes', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(t.layer('incidentPin').pins).toHaveLength(1);
     expect(t.organizer.doesPinExist('incidentPin', '38.5', '-98')).toBe(true);
+  });
+
+  it('tells of each placeable non-empty list it takes, with its arrival time, and of no empty one', async () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 8));
+    const t = await shownLayer('incidentPin', [{ Id: 'x', Longitude: -98 }, ...threeIncidents()]);
+    expect(t.deps.listLoaded).toHaveBeenCalledTimes(1);
+    const [type, records, at] = vi.mocked(t.deps.listLoaded!).mock.calls[0]!;
+    expect([type, records.length, at.getTime()]).toEqual(['incidentPin', 3, Date.UTC(2026, 0, 1, 8)]);
+    await vi.advanceTimersByTimeAsync(60000);
+    await t.answer('incidentPin', []);
+    expect(t.deps.listLoaded).toHaveBeenCalledTimes(1);
   });
 
   it('registers after a failed load when the layer was switched off and on again in the same moment', async () => {

@@ -50,6 +50,8 @@ export interface PinLayerDeps {
   showAlertModal(record: MarkerRecord, lastLoadTime: Date | undefined, type: MarkerType): void;
   /** The analytics tracker, when the platform has one. */
   analytics(): Analytics | null;
+  /** Told of each non-empty list the layer takes, with its arrival time. */
+  listLoaded?(type: LayerMarkerType, records: readonly MarkerRecord[], at: Date): void;
 }
 
 /** The map layer of a collection, with the visibility the map control keeps for it. */
@@ -250,6 +252,7 @@ export class TelkPinCreationService {
       this.pins.clear();
       this.hasLoaded = true;
       this.lastLoadTime = new Date();
+      this.deps.listLoaded?.(this.markerType, placeable, this.lastLoadTime);
       if (this.clusterLayer!.getOptions().visible) {
         collection.SetData(placeable);
         this.registerUnlessRegistered();

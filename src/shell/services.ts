@@ -7,6 +7,9 @@ import { viewState } from '../core/viewState';
 import { createTelkGeneralUtilityService, type TelkGeneralUtilityService } from '../data/telkGeneralUtilityService';
 import { createLiveDataService, type LiveDataService } from '../data/liveDataService';
 import { createRequestLayer } from '../data/requestLayer';
+import { createLayerDataStore, type LayerDataStore } from '../map/layerData';
+import { createNotificationHealthService, type NotificationHealthService } from '../mobility/notificationHealthService';
+import { createPeerPushDiagnostics } from '../platform/pushDiagnostics';
 import { createTelkAlertModalService, type TelkAlertModalService } from '../map/telkAlertModalService';
 import { createTelkMapCreationService, type TelkMapCreationService } from '../map/telkMapCreationService';
 import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../map/telkPinOrganizerService';
@@ -58,6 +61,9 @@ export interface Services {
   textToSpeech: TextToSpeech;
   handsFreeService: HandsFreeService;
   announcementTranscript: AnnouncementTranscript;
+  /** What the marker layers last received and when the server sent it. */
+  layerDataStore: LayerDataStore;
+  notificationHealthService: NotificationHealthService;
 }
 
 type Factories = { [K in keyof Services]: (s: Services) => Services[K] };
@@ -116,7 +122,25 @@ const factories: Factories = {
       showAlertModal: (record, lastLoadTime, type) =>
         s.telkAlertModalService.showAlertModal(record, lastLoadTime, type),
       analytics: () => getPlatform().analytics,
+      listLoaded: (type, records, at) => s.layerDataStore.listLoaded(type, REQUEST_URLS[type], records, at.getTime()),
     }),
+  layerDataStore: () => createLayerDataStore({ wrap: viewState, store: getPlatform().keyValueStore }),
+  notificationHealthService: (s) => {
+    const platform = getPlatform();
+    return createNotificationHealthService({
+      push: platform.push,
+      pushStatus: platform.pushStatus,
+      pushStream: () => s.urbanAirshipService.getUrbanAirshipPromise(),
+      speech: () => s.textToSpeech,
+      // The reference push peer offers test pushes in a browser; the native push provider does not.
+      diagnostics:
+        platform.native || !platform.push
+          ? null
+          : createPeerPushDiagnostics({ base: DEPLOYMENT.pushBase, fetch: (input, init) => fetch(input, init) }),
+      native: platform.native,
+      wrap: viewState,
+    });
+  },
   telkAlertModalService: (s) =>
     createTelkAlertModalService({
       share: () => getPlatform().share,
@@ -186,7 +210,21 @@ const factories: Factories = {
     createAnnouncementTranscript({ log: (text) => s.telkLoggingService.logMessage(text), wrap: viewState }),
   liveDataService: (s) =>
     createLiveDataService({
-      requests: s.telkGeneralUtilityService,
+      requests: {
+        // Each answer of the traffic server is noted for the notification health, and each unfiltered
+        // list, so that the layers can tell how old their data is.
+        processGetDataRequest: (url, params) =>
+          s.telkGeneralUtilityService.processGetDataRequest(url, params).then((answer) => {
+            s.notificationHealthService.serverAnswered();
+            if (!params && Array.isArray(answer)) s.layerDataStore.answered(url);
+            return answer;
+          }),
+        processPostDataRequest: (url, body) =>
+          s.telkGeneralUtilityService.processPostDataRequest(url, body).then((answer) => {
+            s.notificationHealthService.serverAnswered();
+            return answer;
+          }),
+      },
       files: s.permanentDataService,
       log: (text) => s.telkLoggingService.logMessage(text),
       urls: REQUEST_URLS,

@@ -1,0 +1,291 @@
+/**
+ * The health of this device's notifications, for the "Notifications" panel:
+ * whether it is registered with the push service, whether the user allows
+ * notifications, how many tags the push service holds for it, when the last
+ * push and the last answer of the traffic server arrived; and two checks the
+ * user can run: a spoken test sentence after the chime, and a test alert
+ * pushed to this device. Every state that needs the user's action reads as a
+ * sentence of what to do.
+ */
+import type { PushDiagnostics } from '../platform/pushDiagnostics';
+import { DIAGNOSTICS_TIMEOUT, NOT_CONNECTED, UNKNOWN_CHANNEL } from '../platform/pushDiagnostics';
+import type { PushNotification, PushService, PushStatusBridge } from '../platform/push';
+import type { Wrap } from '../core/viewState';
+import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, type TextToSpeech } from './textToSpeech';
+import { extraText, type PushStream } from './urbanAirshipService';
+
+export const TEST_VOICE_TEXT = 'This is a test of ZABU voice alerts.';
+/** The "act" of the push service's test push. */
+export const TEST_PUSH_ACT = 'test';
+/** How long a sent test alert may take to arrive before the panel calls it lost. */
+export const TEST_ARRIVAL_TIMEOUT_MS = 20_000;
+/** Characters of the channel id the panel shows. */
+export const CHANNEL_TAIL = 6;
+
+export type Registration = 'checking' | 'registered' | 'unregistered' | 'absent';
+export type Permission = 'checking' | 'allowed' | 'blocked' | 'not-asked' | 'unknown' | 'absent';
+
+export interface NotificationHealth {
+  registration: Registration;
+  /** The channel id's last characters, while registered. */
+  channelTail: string;
+  permission: Permission;
+  /** Tags the push service holds for this device; null when it cannot tell. */
+  tagCount: number | null;
+  lastPushAt: number | null;
+  lastServerAnswerAt: number | null;
+  voice: { state: 'idle' | 'speaking' | 'spoken' | 'failed'; problem: string };
+  testAlert: {
+    state: 'idle' | 'sending' | 'waiting' | 'arrived' | 'failed';
+    sentAt: number | null;
+    arrivedAt: number | null;
+    problem: string;
+  };
+  /** The push service can send test alerts to this device. */
+  canSendTest: boolean;
+}
+
+export interface NotificationHealthService {
+  readonly health: NotificationHealth;
+  /** Follows the pushes from now on; later calls do nothing. */
+  start(): void;
+  /** Reads the registration, the permission and the tags again. */
+  refresh(): Promise<void>;
+  /** Asks the user to allow notifications, then reads the permission again. */
+  allowNotifications(): void;
+  testVoice(): void;
+  sendTestAlert(): Promise<void>;
+  /** The traffic server has answered a request. */
+  serverAnswered(): void;
+}
+
+export interface NotificationHealthDeps {
+  push: PushService | null;
+  pushStatus: PushStatusBridge | null;
+  /** A new push stream of the push bridge. */
+  pushStream: () => PushStream;
+  speech: () => Pick<TextToSpeech, 'speak'>;
+  diagnostics: PushDiagnostics | null;
+  /** The app runs in the phone's native shell (the sentences name the phone's settings, not the browser's). */
+  native: boolean;
+  wrap: Wrap;
+  now?: () => number;
+}
+
+/** The registration as a sentence. */
+export function registrationText(health: Pick<NotificationHealth, 'registration' | 'channelTail'>): string {
+  switch (health.registration) {
+    case 'checking':
+      return 'Checking the registration with the push service…';
+    case 'registered':
+      return `Registered with the push service (channel ending ${health.channelTail}).`;
+    case 'unregistered':
+      return 'Not registered with the push service: check the internet connection, then tap "Check again".';
+    case 'absent':
+      return 'This version of the app has no push service: alerts cannot reach it.';
+  }
+}
+
+/** The permission as a sentence. */
+export function permissionText(permission: Permission, native: boolean): string {
+  switch (permission) {
+    case 'checking':
+      return 'Checking whether notifications are allowed…';
+    case 'allowed':
+      return 'Notifications are allowed.';
+    case 'blocked':
+      return native
+        ? "Notifications are switched off for ZABU: allow them in the phone's settings."
+        : "Notifications are blocked for this site: allow them in the browser's site settings.";
+    case 'not-asked':
+      return 'Notifications have not been allowed yet: tap "Allow notifications".';
+    case 'unknown':
+      return native
+        ? "Whether notifications are allowed cannot be read: check ZABU in the phone's settings."
+        : "Whether notifications are allowed cannot be read: check this site in the browser's settings.";
+    case 'absent':
+      return 'Whether notifications are allowed cannot be read here.';
+  }
+}
+
+/** The subscribed tags as a sentence. */
+export function tagText(count: number | null): string {
+  if (count === null) return 'The number of subscribed tags cannot be read from the push service.';
+  if (count === 0) return 'Subscribed to no tags: save a route with alert times to receive its alerts.';
+  return count === 1 ? 'Subscribed to 1 tag.' : `Subscribed to ${count} tags.`;
+}
+
+/** What went wrong with the test voice, as a sentence. */
+export function voiceProblem(reason: unknown): string {
+  if (reason === MEDIA_NOT_AVAILABLE)
+    return 'The chime could not be played on this device, so nothing was spoken: voice alerts need the phone app.';
+  if (reason === TTS_PLUGIN_NOT_AVAILABLE)
+    return 'This device has no speech engine: voice alerts cannot be spoken here.';
+  return 'Speaking failed: turn the sound up, check that no other app holds the speaker, and try again.';
+}
+
+/** What went wrong with the test alert, as a sentence. */
+export function testAlertProblem(reason: unknown): string {
+  const text = reason instanceof Error ? reason.message : String(reason);
+  if (text === NOT_CONNECTED)
+    return 'The push service has no open connection to this device: keep ZABU open, check the internet connection and try again.';
+  if (text === UNKNOWN_CHANNEL)
+    return 'The push service does not know this device: tap "Check again" to register it, then try again.';
+  if (text === DIAGNOSTICS_TIMEOUT)
+    return 'The push service did not answer: check the internet connection and try again.';
+  return 'The push service could not send the test alert: check the internet connection and try again.';
+}
+
+export function createNotificationHealthService(deps: NotificationHealthDeps): NotificationHealthService {
+  const now = deps.now ?? (() => Date.now());
+  const health: NotificationHealth = deps.wrap({
+    registration: deps.push ? 'checking' : 'absent',
+    channelTail: '',
+    permission: deps.pushStatus ? 'checking' : 'absent',
+    tagCount: null,
+    lastPushAt: null,
+    lastServerAnswerAt: null,
+    voice: { state: 'idle', problem: '' },
+    testAlert: { state: 'idle', sentAt: null, arrivedAt: null, problem: '' },
+    canSendTest: deps.push !== null && deps.diagnostics !== null,
+  } as NotificationHealth);
+  let started = false;
+  let channelId: string | null = null;
+  let arrivalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const readPermission = (): Promise<Permission> => {
+    const bridge = deps.pushStatus;
+    if (!bridge) return Promise.resolve('absent');
+    return new Promise((resolve) => {
+      try {
+        bridge.isPushEnabled(
+          (value) => {
+            const number = Number(value);
+            resolve(number === 0 ? 'blocked' : number === 2 ? 'not-asked' : 'allowed');
+          },
+          () => resolve('unknown'),
+        );
+      } catch {
+        resolve('unknown');
+      }
+    });
+  };
+
+  const readChannel = async (): Promise<string | null> => {
+    if (!deps.push) return null;
+    try {
+      const id = await deps.push.getChannelId();
+      return typeof id === 'string' && id !== '' ? id : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const pushArrived = (push: PushNotification) => {
+    health.lastPushAt = now();
+    const test = health.testAlert;
+    if (extraText(push.extras, 'act') === TEST_PUSH_ACT && (test.state === 'waiting' || test.state === 'sending')) {
+      clearTimeout(arrivalTimer);
+      test.state = 'arrived';
+      test.arrivedAt = health.lastPushAt;
+      test.problem = '';
+    }
+  };
+
+  const service: NotificationHealthService = {
+    health,
+    start() {
+      if (started) return;
+      started = true;
+      try {
+        deps
+          .pushStream()
+          .progress(pushArrived)
+          .catch(() => undefined);
+      } catch {
+        // without a push stream the panel shows no last push
+      }
+    },
+    async refresh() {
+      if (deps.push) health.registration = 'checking';
+      if (deps.pushStatus) health.permission = 'checking';
+      const [id, permission] = await Promise.all([readChannel(), readPermission()]);
+      channelId = id;
+      health.permission = permission;
+      if (!deps.push) return;
+      health.registration = id ? 'registered' : 'unregistered';
+      health.channelTail = id ? id.slice(-CHANNEL_TAIL) : '';
+      if (!id || !deps.diagnostics) {
+        health.tagCount = null;
+        return;
+      }
+      health.tagCount = await deps.diagnostics.channelTags(id).then(
+        (tags) => tags.length,
+        () => null,
+      );
+    },
+    allowNotifications() {
+      try {
+        deps.push?.enableUserNotifications();
+      } catch {
+        // the permission read below tells what came of it
+      }
+      // The browser's or phone's question answers later; the state is read again when it has.
+      setTimeout(() => void readPermission().then((permission) => (health.permission = permission)), 1000);
+    },
+    testVoice() {
+      const voice = health.voice;
+      if (voice.state === 'speaking') return;
+      voice.state = 'speaking';
+      voice.problem = '';
+      try {
+        deps.speech().speak(
+          TEST_VOICE_TEXT,
+          () => (voice.state = 'spoken'),
+          (reason) => {
+            voice.state = 'failed';
+            voice.problem = voiceProblem(reason);
+          },
+        );
+      } catch (error) {
+        voice.state = 'failed';
+        voice.problem = voiceProblem(error);
+      }
+    },
+    async sendTestAlert() {
+      const test = health.testAlert;
+      if (!deps.diagnostics || test.state === 'sending' || test.state === 'waiting') return;
+      test.state = 'sending';
+      test.problem = '';
+      test.arrivedAt = null;
+      const id = channelId ?? (await readChannel());
+      if (!id) {
+        test.state = 'failed';
+        test.problem = registrationText({ registration: 'unregistered', channelTail: '' });
+        return;
+      }
+      test.sentAt = now();
+      try {
+        await deps.diagnostics.sendTestPush(id);
+      } catch (reason) {
+        test.state = 'failed';
+        test.problem = testAlertProblem(reason);
+        return;
+      }
+      // The push may have come in before the service's answer.
+      if (test.state !== 'sending') return;
+      test.state = 'waiting';
+      clearTimeout(arrivalTimer);
+      arrivalTimer = setTimeout(() => {
+        if (test.state !== 'waiting') return;
+        test.state = 'failed';
+        test.problem =
+          'The test alert was sent but has not arrived: keep ZABU open, check the internet connection and try again.';
+      }, TEST_ARRIVAL_TIMEOUT_MS);
+    },
+    serverAnswered() {
+      health.lastServerAnswerAt = now();
+    },
+  };
+  return service;
+}

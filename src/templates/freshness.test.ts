@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { createApp, nextTick, reactive } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { viewState } from '../core/viewState';
+import { createLayerDataStore } from '../map/layerData';
+import type { HomeCtrl } from '../shell/homeCtrl';
+import { resetServices, type Services } from '../shell/services';
+import LayerAge from './layer-age.vue';
+
+const START = Date.UTC(2026, 11, 24, 8, 0);
+const MINUTE = 60_000;
+let unmount: (() => void) | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+afterEach(() => {
+  unmount?.();
+  unmount = undefined;
+  resetServices();
+  vi.useRealTimers();
+});
+
+function showAge(type: 'incidentPin' | 'cameraPin') {
+  const store = createLayerDataStore({ wrap: viewState, store: null });
+  resetServices({ layerDataStore: store } as Partial<Services>);
+  const state = reactive({ leftMenuOpen: true, layerWanted: { [type]: true } });
+  const host = document.createElement('div');
+  const app = createApp(LayerAge, { ctrl: { state } as unknown as HomeCtrl, type, id: 'age' });
+  app.mount(host);
+  unmount = () => app.unmount();
+  return { store, state, text: () => host.textContent?.trim() };
+}
+
+describe('a layer row says how old its data is', () => {
+  it('re-renders each minute while the menu is shown, and marks stale data in words', async () => {
+    const { store, text } = showAge('incidentPin');
+    expect(text()).toBe('not loaded yet');
+    store.listLoaded('incidentPin', '/roadmarkers/Incidents', [{ Id: '1' }], START);
+    await nextTick();
+    expect(text()).toBe('updated just now');
+    await vi.advanceTimersByTimeAsync(3 * MINUTE);
+    expect(text()).toBe('updated 3 min ago');
+    // incidents are renewed every 3 minutes (their file cache): stale after 6
+    await vi.advanceTimersByTimeAsync(3 * MINUTE);
+    expect(text()).toBe('updated 6 min ago');
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(text()).toBe('updated 7 min ago (stale)');
+  });
+
+  it('keeps no clock running while the menu is closed, and catches up when it opens', async () => {
+    const { store, state, text } = showAge('cameraPin');
+    store.listLoaded('cameraPin', '/roadmarkers/Cameras', [{ Id: '1' }], START);
+    state.leftMenuOpen = false;
+    await nextTick();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(90 * MINUTE);
+    expect(text()).toBe('updated just now');
+    state.leftMenuOpen = true;
+    await nextTick();
+    // cameras are renewed weekly: an hour and a half is not stale
+    expect(text()).toBe('updated 1 h ago');
+  });
+});
