@@ -386,6 +386,47 @@ export function createRoadwayBrowser(deps: RoadwayBrowserDeps): RoadwayBrowser {
     return rows;
   };
 
+  const showLoadFailure = (target: RoadwayViewState) => {
+    target.routeInfos = [{ Title: LOAD_FAILURE_TEXT }];
+    target.loadingData = false;
+  };
+
+  /**
+   * Fills the list screen once the records arrive, unless the user moved on
+   * meanwhile. A card opened from the list returns to it through `back`;
+   * `arrived` runs first and gives the time the cards count their ages from.
+   */
+  const fillList = (
+    target: RoadwayViewState,
+    category: RoadwayCategory,
+    listMove: number,
+    answer: Promise<unknown[]>,
+    back: () => void,
+    arrived: () => Date | undefined = () => undefined,
+  ) => {
+    const stillHere = () => listMove === move && deps.view() === target;
+    answer.then(
+      (list) => {
+        if (!stillHere()) return;
+        const listTime = arrived();
+        const open = (row: RouteInfoRow) => {
+          moved();
+          pushBack(target, back);
+          deps.updateModal(row, listTime, category.markerType);
+        };
+        const step = (row: RouteInfoRow) => {
+          moved();
+          deps.updateModal(row, listTime, category.markerType);
+        };
+        target.routeInfos = list.length > 0 ? buildRows(list, category, open, step) : [{ Title: category.emptyText }];
+        target.loadingData = false;
+      },
+      () => {
+        if (stillHere()) showLoadFailure(target);
+      },
+    );
+  };
+
   /** Steps 1 onwards of a road's list: also what the back action of its cards runs. */
   const showRoadList = (target: RoadwayViewState, entry: RoadEntry, category: RoadwayCategory) => {
     const listMove = moved();
@@ -396,36 +437,22 @@ export function createRoadwayBrowser(deps: RoadwayBrowserDeps): RoadwayBrowser {
     target.modalHeaderColor = 'green';
     target.loadingData = true;
     target.routeInfos = [];
-    const stillHere = () => listMove === move && deps.view() === target;
     if (!region) {
-      target.routeInfos = [{ Title: LOAD_FAILURE_TEXT }];
-      target.loadingData = false;
+      showLoadFailure(target);
       return;
     }
-    requestList(category.markerType, regionFilter(region.coords, entry.name)).then(
-      (list) => {
-        if (!stillHere()) return;
-        deps.scrollToTop();
-        const listTime = new Date(now());
-        const open = (row: RouteInfoRow) => {
-          moved();
-          pushBack(target, () => {
-            deps.leaveCard();
-            showRoadList(target, entry, category);
-          });
-          deps.updateModal(row, listTime, category.markerType);
-        };
-        const step = (row: RouteInfoRow) => {
-          moved();
-          deps.updateModal(row, listTime, category.markerType);
-        };
-        target.routeInfos = list.length > 0 ? buildRows(list, category, open, step) : [{ Title: category.emptyText }];
-        target.loadingData = false;
+    fillList(
+      target,
+      category,
+      listMove,
+      requestList(category.markerType, regionFilter(region.coords, entry.name)),
+      () => {
+        deps.leaveCard();
+        showRoadList(target, entry, category);
       },
       () => {
-        if (!stillHere()) return;
-        target.routeInfos = [{ Title: LOAD_FAILURE_TEXT }];
-        target.loadingData = false;
+        deps.scrollToTop();
+        return new Date(now());
       },
     );
   };
@@ -435,35 +462,14 @@ export function createRoadwayBrowser(deps: RoadwayBrowserDeps): RoadwayBrowser {
     target.loadingData = true;
     target.modalType = BROWSER_SCREENS.list;
     const region = target.selectedRegion;
-    const stillHere = () => listMove === move && deps.view() === target;
     const answer = region ? requestList(category.markerType, regionFilter(region.coords)) : Promise.reject();
-    answer.then(
-      (list) => {
-        if (!stillHere()) return;
-        const open = (row: RouteInfoRow) => {
-          moved();
-          pushBack(target, () => {
-            moved();
-            deps.leaveCard();
-            target.modalType = BROWSER_SCREENS.list;
-            target.modalHeaderColor = 'green';
-            target.modalTitle = WEATHER_LIST_TITLE;
-          });
-          deps.updateModal(row, undefined, category.markerType);
-        };
-        const step = (row: RouteInfoRow) => {
-          moved();
-          deps.updateModal(row, undefined, category.markerType);
-        };
-        target.routeInfos = list.length > 0 ? buildRows(list, category, open, step) : [{ Title: category.emptyText }];
-        target.loadingData = false;
-      },
-      () => {
-        if (!stillHere()) return;
-        target.routeInfos = [{ Title: LOAD_FAILURE_TEXT }];
-        target.loadingData = false;
-      },
-    );
+    fillList(target, category, listMove, answer, () => {
+      moved();
+      deps.leaveCard();
+      target.modalType = BROWSER_SCREENS.list;
+      target.modalHeaderColor = 'green';
+      target.modalTitle = WEATHER_LIST_TITLE;
+    });
   };
 
   const browser: RoadwayBrowser = {
