@@ -20,7 +20,7 @@ import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech'
 import { createHandsFreeService, type HandsFreeService } from '../mobility/handsFreeService';
 import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
 import { milesBetweenCoordinates } from '../data/geodesic';
-import { getPlatform } from '../platform';
+import { getPlatform, type Platform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 import {
   createTelkAutocompleteSearchResults,
@@ -66,51 +66,53 @@ export interface Services {
   notificationHealthService: NotificationHealthService;
 }
 
-type Factories = { [K in keyof Services]: (s: Services) => Services[K] };
+/**
+ * Each service's factory, given the other services and the platform's facilities as they are when it is made;
+ * a facility read inside a callback is looked up again at each call.
+ */
+type Factories = { [K in keyof Services]: (s: Services, platform: Platform) => Services[K] };
+
+const logTo =
+  (s: Services) =>
+  (text: string): void =>
+    s.telkLoggingService.logMessage(text);
 
 const factories: Factories = {
-  permanentDataService: () => {
-    const platform = getPlatform();
-    return createPermanentDataService(platform.ready, platform.fileStore);
-  },
-  persistentDataService: () => createPersistentDataService(getPlatform().keyValueStore),
-  telkGeneralUtilityService: (s) => {
-    const platform = getPlatform();
-    return createTelkGeneralUtilityService({
+  permanentDataService: (_s, platform) => createPermanentDataService(platform.ready, platform.fileStore),
+  persistentDataService: (_s, platform) => createPersistentDataService(platform.keyValueStore),
+  telkGeneralUtilityService: (s, platform) =>
+    createTelkGeneralUtilityService({
       requests: createRequestLayer(platform.http, API_VERSION, BING_INFO.key, {
         timeoutMs: DEPLOYMENT.requestTimeoutMs,
       }),
       preferences: createAppPreferences(s.permanentDataService, DEPLOYMENT.defaultCenter),
       scripts: platform.scripts,
-    });
-  },
-  telkLoggingService: (s) => {
-    const platform = getPlatform();
-    return createTelkLoggingService({
+    }),
+  telkLoggingService: (s, platform) =>
+    createTelkLoggingService({
       files: s.permanentDataService,
       console: platform.console,
       toasts: platform.toasts,
       share: platform.share,
       wrap: viewState,
-    });
-  },
-  telkMapCreationService: (s) =>
+    }),
+  telkMapCreationService: (s, platform) =>
     createTelkMapCreationService({
-      mapControl: getPlatform().mapControl,
+      mapControl: platform.mapControl,
       getAppPreferences: () => s.telkGeneralUtilityService.getAppPreferences(),
       mapKey: BING_INFO.key,
       basemapTiles: DEPLOYMENT.basemapTiles,
       defaultCenter: DEPLOYMENT.defaultCenter,
       updateBingSessionID: (key) => s.telkGeneralUtilityService.updateBingSessionID(key),
       geolocation: () => s.geolocationService,
-      logMessage: (text) => s.telkLoggingService.logMessage(text),
+      logMessage: logTo(s),
       loadClusteringModule: () => import('../map/clustering'),
       addedMarkerLayers: viewState(new Set<string>()),
     }),
-  telkTrafficOverlayService: (s) =>
+  telkTrafficOverlayService: (s, platform) =>
     createTelkTrafficOverlayService({
-      log: (text) => s.telkLoggingService.logMessage(text),
-      analytics: getPlatform().analytics,
+      log: logTo(s),
+      analytics: platform.analytics,
       now: () => new Date(),
       tileTimeoutMs: DEPLOYMENT.requestTimeoutMs,
     }),
@@ -124,10 +126,9 @@ const factories: Factories = {
       analytics: () => getPlatform().analytics,
       listLoaded: (type, records, at) => s.layerDataStore.listLoaded(type, REQUEST_URLS[type], records, at.getTime()),
     }),
-  layerDataStore: () => createLayerDataStore({ wrap: viewState, store: getPlatform().keyValueStore }),
-  notificationHealthService: (s) => {
-    const platform = getPlatform();
-    return createNotificationHealthService({
+  layerDataStore: (_s, platform) => createLayerDataStore({ wrap: viewState, store: platform.keyValueStore }),
+  notificationHealthService: (s, platform) =>
+    createNotificationHealthService({
       push: platform.push,
       pushStatus: platform.pushStatus,
       pushStream: () => s.urbanAirshipService.getUrbanAirshipPromise(),
@@ -139,8 +140,7 @@ const factories: Factories = {
           : createPeerPushDiagnostics({ base: DEPLOYMENT.pushBase, fetch: (input, init) => fetch(input, init) }),
       native: platform.native,
       wrap: viewState,
-    });
-  },
+    }),
   telkAlertModalService: (s) =>
     createTelkAlertModalService({
       share: () => getPlatform().share,
@@ -174,40 +174,35 @@ const factories: Factories = {
       locationsUrl: BING_INFO.autoCompleteUrl,
       countryCode: DEPLOYMENT.countryCode,
     }),
-  urbanAirshipService: () => {
-    const platform = getPlatform();
-    return createUrbanAirshipService({
+  urbanAirshipService: (_s, platform) =>
+    createUrbanAirshipService({
       push: platform.push,
       pushStatus: platform.pushStatus,
       analytics: platform.analytics,
       toasts: platform.toasts,
       warningText: URBAN_AIRSHIP_ERRORS.defaultError,
       onPhone: platform.native,
-    });
-  },
-  textToSpeech: (s) => {
-    const platform = getPlatform();
-    return createTextToSpeech({
+    }),
+  textToSpeech: (s, platform) =>
+    createTextToSpeech({
       ready: platform.ready,
       device: platform.deviceInfo,
       engine: platform.speech,
       chimes: platform.chimes,
       settings: ALERT_SPEECH,
-      log: (text) => s.telkLoggingService.logMessage(text),
-    });
-  },
-  handsFreeService: (s) =>
+      log: logTo(s),
+    }),
+  handsFreeService: (s, platform) =>
     createHandsFreeService({
       store: s.persistentDataService,
       geolocation: s.geolocationService,
       push: s.urbanAirshipService,
       getHandsFreeAlerts: (args) => s.liveDataService.getHandsFreeAlerts(args),
       milesBetween: milesBetweenCoordinates,
-      analytics: getPlatform().analytics,
-      log: (text) => s.telkLoggingService.logMessage(text),
+      analytics: platform.analytics,
+      log: logTo(s),
     }),
-  announcementTranscript: (s) =>
-    createAnnouncementTranscript({ log: (text) => s.telkLoggingService.logMessage(text), wrap: viewState }),
+  announcementTranscript: (s) => createAnnouncementTranscript({ log: logTo(s), wrap: viewState }),
   liveDataService: (s) =>
     createLiveDataService({
       requests: {
@@ -226,19 +221,18 @@ const factories: Factories = {
           }),
       },
       files: s.permanentDataService,
-      log: (text) => s.telkLoggingService.logMessage(text),
+      log: logTo(s),
       urls: REQUEST_URLS,
       cacheMinutes: REQUEST_CACHE,
     }),
-  geolocationService: (s) => {
-    const platform = getPlatform();
-    return createGeolocationService({
+  geolocationService: (s, platform) =>
+    createGeolocationService({
       ready: platform.ready,
       geolocation: platform.geolocation,
       locationServices: platform.locationServices,
       toasts: platform.toasts,
       analytics: platform.analytics,
-      log: (text) => s.telkLoggingService.logMessage(text),
+      log: logTo(s),
       preferences: s.telkGeneralUtilityService,
       requests: s.telkGeneralUtilityService,
       geocodingUrl: BING_INFO.geocodingUrl,
@@ -247,8 +241,7 @@ const factories: Factories = {
       warningText: GEOLOCATION_ERRORS.defaultError,
       lifecycle: platform.lifecycle,
       onPhone: platform.native,
-    });
-  },
+    }),
 };
 
 let made: Partial<Services> = {};
@@ -258,7 +251,7 @@ export const services: Services = new Proxy({} as Services, {
   get(_target, name: string) {
     const key = name as keyof Services;
     if (!(key in factories)) return undefined;
-    if (!(key in made)) (made as Record<string, unknown>)[key] = factories[key](services);
+    if (!(key in made)) (made as Record<string, unknown>)[key] = factories[key](services, getPlatform());
     return made[key];
   },
 });
