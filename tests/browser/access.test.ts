@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { expectNoSeriousAxeViolations, useAppAndBrowser } from './harness';
+import { expectNoSeriousAxeViolations } from './harness';
 import {
   LAYERS,
   admin,
@@ -16,12 +16,10 @@ import {
   reachablePins,
   type Layer,
   type PinSpot,
+  useAppResetAfterEach,
 } from './homeScreen';
 
-const env = useAppAndBrowser();
-afterEach(async () => {
-  await admin(env.app, 'POST', '/reset');
-});
+const env = useAppResetAfterEach();
 
 /** The id (or tag and classes) of the element with the keyboard focus, looking into shadow roots. */
 function focused(page: Page): Promise<string> {

@@ -5,10 +5,9 @@
  * observed through the transcript of announcements.
  */
 import { describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { openPhone, PHONE, useAppAndBrowser } from './harness';
-import { admin } from './homeScreen';
+import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
+import { admin, skipIntro } from './homeScreen';
 
 const env = useAppAndBrowser();
 
@@ -17,12 +16,6 @@ interface TrackPoint {
   mile: number;
   latitude: number;
   longitude: number;
-}
-
-async function noSeriousViolations(page: Page, where: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** The transcript's texts, newest first. */
@@ -58,22 +51,13 @@ describe('hands-free voice on a drive', () => {
     // Known to the server before the drive: reaches the app by the box fetch.
     await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: 56, direction: 'N' });
 
-    const context = await env.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+    const { page, problems, context } = await openPhone(env.browser, {
       permissions: ['geolocation'],
       geolocation: { latitude: points[0]!.latitude, longitude: points[0]!.longitude },
     });
-    const { page, problems } = await openPhone(env.browser, context);
     // The page's timers run as usual and can be moved on to the next nearby check.
     await page.clock.install();
-    await page.goto(env.app.url);
-    await page.waitForURL('**/intro');
-    await page.locator('#zabuIntroSkip').click();
-    await page.waitForURL('**/home');
-    await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
+    await skipIntro(page, env.app);
 
     await page.locator('#zabuSettingsButton').click();
     const toggle = page.locator('#zabuHandsFreeSwitch');
@@ -86,7 +70,7 @@ describe('hands-free voice on a drive', () => {
     ]);
     await page.locator('#zabuRecentAnnouncements').scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/hands-free-menu.png' });
-    await noSeriousViolations(page, 'settings menu with hands-free voice');
+    await expectNoSeriousAxeViolations(page, 'settings menu with hands-free voice');
 
     const driveTo = async (mile: number) => {
       const point = at(mile);
@@ -115,7 +99,7 @@ describe('hands-free voice on a drive', () => {
     // Muted: a silent push in range is dropped, not spoken later; unmuted, the next one is spoken.
     await page.locator('.zabu-left-menu .zabu-menu-close').click();
     await page.locator('#zabuMuteButton').waitFor({ state: 'visible' });
-    await noSeriousViolations(page, 'home screen with the mute button');
+    await expectNoSeriousAxeViolations(page, 'home screen with the mute button');
     await page.locator('#zabuMuteButton').click();
     expect(await page.locator('#zabuMuteButton').getAttribute('aria-pressed')).toBe('true');
     const here = at(68);
@@ -149,7 +133,7 @@ describe('hands-free voice on a drive', () => {
     await toggle.click();
     const dialog = page.locator('ion-alert#connectionError');
     await dialog.waitFor({ state: 'visible' });
-    await noSeriousViolations(page, 'connectionError dialog');
+    await expectNoSeriousAxeViolations(page, 'connectionError dialog');
     await dialog.getByRole('button', { name: 'CLOSE' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await toggle.isChecked()).toBe(false);

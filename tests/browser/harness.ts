@@ -9,7 +9,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -87,10 +87,15 @@ export interface WatchedPage {
   problems: string[];
 }
 
-/** A new profile (empty storage) with one page at phone size. */
-export async function openPhone(browser: Browser, context?: BrowserContext): Promise<WatchedPage> {
-  const ctx =
-    context ?? (await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true }));
+/** A new profile (empty storage) with one page at phone size; `options` adds to the phone's, e.g. permissions. */
+export async function openPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<WatchedPage> {
+  const ctx = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    ...options,
+  });
   const page = await ctx.newPage();
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
@@ -133,15 +138,20 @@ export function useAppAndBrowser(): { readonly app: RunningApp; readonly browser
 }
 
 /**
- * Runs axe on the page as it is now and fails on any serious or critical
- * violation, naming each with the elements it found. `what` names the screen
- * in the failure message.
+ * The serious and critical axe violations of the page as it is now, one entry
+ * each with the elements it found; `what` names the screen.
  */
-export async function expectNoSeriousAxeViolations(page: Page, what = 'page'): Promise<void> {
+export async function seriousAxeViolations(page: Page, what = 'page'): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  const report = serious.map(
-    (v) => `${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n'),
-  );
-  expect(serious.length, `serious or critical accessibility violations on ${what}:\n${report.join('\n')}`).toBe(0);
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) => `${what}: ${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n'),
+    );
+}
+
+/** Runs axe on the page as it is now and fails on any serious or critical violation. */
+export async function expectNoSeriousAxeViolations(page: Page, what = 'page'): Promise<void> {
+  const report = await seriousAxeViolations(page, what);
+  expect(report.length, `serious or critical accessibility violations on ${what}:\n${report.join('\n')}`).toBe(0);
 }

@@ -3,9 +3,9 @@
  * with the live map drawn, the SETTINGS menu, the pins of the map area, the
  * alert sheet, and the reference server's admin API beside it.
  */
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { openPhone, type RunningApp, type WatchedPage } from './harness';
+import { openPhone, useAppAndBrowser, type RunningApp, type WatchedPage } from './harness';
 
 export interface Home extends WatchedPage {
   /** The last marker list the page received per server path, e.g. "/roadmarkers/Cameras". */
@@ -23,6 +23,28 @@ export async function admin(app: RunningApp, method: string, path: string, body?
   });
   if (!response.ok) throw new Error(`${method} /admin${path}: ${response.status} ${await response.text()}`);
   return response.json();
+}
+
+/**
+ * The start command and a browser for the tests of one file, the reference
+ * server reset after each test: faults and incidents made through the admin
+ * API would otherwise reach the next one.
+ */
+export function useAppResetAfterEach(): ReturnType<typeof useAppAndBrowser> {
+  const env = useAppAndBrowser();
+  afterEach(async () => {
+    await admin(env.app, 'POST', '/reset');
+  });
+  return env;
+}
+
+/** Opens the app on a fresh profile and skips the intro: the home screen with the map's first tiles drawn. */
+export async function skipIntro(page: Page, app: RunningApp): Promise<void> {
+  await page.goto(app.url);
+  await page.waitForURL('**/intro');
+  await page.locator('#zabuIntroSkip').click();
+  await page.waitForURL('**/home');
+  await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
 }
 
 /** A fresh profile on the home screen: the intro skipped and the map's first tiles drawn. */
@@ -50,11 +72,7 @@ export async function openHome(
     if (message.type() === 'error' && message.text().startsWith('Failed to load resource'))
       failedResources.push(message.location().url);
   });
-  await page.goto(app.url);
-  await page.waitForURL('**/intro');
-  await page.locator('#zabuIntroSkip').click();
-  await page.waitForURL('**/home');
-  await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
+  await skipIntro(page, app);
   return { ...watched, lists, failedResources };
 }
 

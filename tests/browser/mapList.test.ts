@@ -1,12 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
-import { LAYERS, admin, alertSheet, closeSettings, layerBox, openHome, openSettings } from './homeScreen';
+import { expectNoSeriousAxeViolations, openPhone } from './harness';
+import {
+  LAYERS,
+  admin,
+  alertSheet,
+  closeSettings,
+  layerBox,
+  openHome,
+  openSettings,
+  skipIntro,
+  useAppResetAfterEach,
+} from './homeScreen';
 
-const env = useAppAndBrowser();
-afterEach(async () => {
-  await admin(env.app, 'POST', '/reset');
-});
+const env = useAppResetAfterEach();
 
 /** The map list sheet, its rows and its group headings. */
 function mapList(page: Page) {
@@ -102,19 +109,11 @@ describe('the map list', () => {
   it("measures from the user's position when there is one", async () => {
     const near = { latitude: 39.05, longitude: -97.45 };
     const { incident } = (await admin(env.app, 'POST', '/incidents', near)) as { incident: Record<string, unknown> };
-    const context = await env.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+    const { page, problems, context } = await openPhone(env.browser, {
       permissions: ['geolocation'],
       geolocation: near,
     });
-    const { page, problems } = await openPhone(env.browser, context);
-    await page.goto(env.app.url);
-    await page.waitForURL('**/intro');
-    await page.locator('#zabuIntroSkip').click();
-    await page.waitForURL('**/home');
+    await skipIntro(page, env.app);
     await page.locator(`#zabuMainMap [aria-label^="${LAYERS.incidents.single}"]`).first().waitFor();
     await openList(page);
     const { sheet, rows } = mapList(page);

@@ -1,11 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { expectNoSeriousAxeViolations, useAppAndBrowser } from './harness';
-import { admin, openHome } from './homeScreen';
+import { describe, expect, it } from 'vitest';
+import { expectNoSeriousAxeViolations } from './harness';
+import { admin, openHome, useAppResetAfterEach } from './homeScreen';
 
-const env = useAppAndBrowser();
-afterEach(async () => {
-  await admin(env.app, 'POST', '/reset');
-});
+const env = useAppResetAfterEach();
 
 describe('notification health', () => {
   it('shows the device registered with its channel, and a test alert asked for arrives', async () => {

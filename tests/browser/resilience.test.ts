@@ -1,12 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, PHONE, useAppAndBrowser } from './harness';
-import { LAYERS, admin, closeSettings, layerBox, layerPins, openSettings } from './homeScreen';
+import { openPhone } from './harness';
+import {
+  LAYERS,
+  admin,
+  closeSettings,
+  layerBox,
+  layerPins,
+  openSettings,
+  skipIntro,
+  useAppResetAfterEach,
+} from './homeScreen';
 
-const env = useAppAndBrowser();
-afterEach(async () => {
-  await admin(env.app, 'POST', '/reset');
-});
+const env = useAppResetAfterEach();
 
 const mapDrawn = '#zabuMainMap .leaflet-tile-loaded';
 /** The app's time-out of a request (the build's default), and a hold-back well beyond it. */
@@ -49,17 +55,8 @@ function readFile(page: Page, name: string): Promise<string | undefined> {
 
 describe('a stored file or a server that would stop the app', () => {
   it('starts on a preferences file whose position and zoom are out of range, and the next save mends it', async () => {
-    const context = await env.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const { page, problems } = await openPhone(env.browser, context);
-    await page.goto(env.app.url);
-    await page.waitForURL('**/intro');
-    await page.locator('#zabuIntroSkip').click();
-    await page.locator(mapDrawn).first().waitFor();
+    const { page, problems, context } = await openPhone(env.browser);
+    await skipIntro(page, env.app);
     // showIntro false is written 500 ms after Skip; the bad file replaces it
     await page.waitForTimeout(800);
     await storeFile(
@@ -134,10 +131,7 @@ describe('a stored file or a server that would stop the app', () => {
 
   it('stops the spinner of a layer whose list the server holds back, once the request times out', async () => {
     const { page, problems, context } = await openPhone(env.browser);
-    await page.goto(env.app.url);
-    await page.waitForURL('**/intro');
-    await page.locator('#zabuIntroSkip').click();
-    await page.locator(mapDrawn).first().waitFor();
+    await skipIntro(page, env.app);
     await admin(env.app, 'POST', '/faults', { path: LAYERS.construction.path, rule: HELD_BACK });
     await openSettings(page);
     const { box, spinner } = layerBox(page, LAYERS.construction.label);

@@ -1,23 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useAppAndBrowser } from './harness';
-import { admin, openHome } from './homeScreen';
+import { seriousAxeViolations } from './harness';
+import { admin, openHome, useAppResetAfterEach } from './homeScreen';
 
-const env = useAppAndBrowser();
-afterEach(async () => {
-  await admin(env.app, 'POST', '/reset');
-});
-
-/** Serious and critical accessibility violations of what is on the screen, one line each. */
-async function axeProblems(page: Page, screen: string): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${screen}: ${violation.id} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
-    );
-}
+const env = useAppResetAfterEach();
 
 function bottomSheet(page: Page) {
   const sheet = page.locator('ion-modal.zabu-bottom-sheet');
@@ -44,7 +30,7 @@ describe('roadway browser', () => {
   it('changes region, opens each category, a road list and a camera card, steps Prev/Next and walks back', async () => {
     const { page, problems, context } = await openHome(env.browser, env.app);
     const ui = await openBrowser(page);
-    const axe: string[] = await axeProblems(page, 'main screen');
+    const axe: string[] = await seriousAxeViolations(page, 'main screen');
     await expect(ui.back.count()).resolves.toBe(0);
 
     await ui.region.selectOption({ label: 'CENTRAL' });
@@ -57,7 +43,7 @@ describe('roadway browser', () => {
       if (label === 'Incidents') {
         // the tapped tile has gone: the focus waits on the new screen's title
         await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuBottomSheetTitle');
-        axe.push(...(await axeProblems(page, 'road screen')));
+        axe.push(...(await seriousAxeViolations(page, 'road screen')));
         // each red or yellow tile names its condition in words, and red ones come first
         const names = await ui.tiles.allTextContents();
         const marked = await ui.tiles.evaluateAll((tiles) =>
@@ -85,7 +71,7 @@ describe('roadway browser', () => {
     await expect.poll(() => ui.title.textContent()).toBe('I-35 : Cameras');
     await ui.rows.first().waitFor();
     expect(await ui.rows.count()).toBeGreaterThan(2);
-    axe.push(...(await axeProblems(page, 'list screen')));
+    axe.push(...(await seriousAxeViolations(page, 'list screen')));
     const listed = await ui.rows.allTextContents();
     await ui.rows.first().click();
     const prev = ui.sheet.getByRole('button', { name: 'View Prev Camera' });
@@ -94,7 +80,7 @@ describe('roadway browser', () => {
     await picture.waitFor();
     await expect(prev.isDisabled()).resolves.toBe(true);
     await expect(picture.getAttribute('alt')).resolves.toBe(`Traffic camera picture: ${listed[0].trim()}`);
-    axe.push(...(await axeProblems(page, 'camera card')));
+    axe.push(...(await seriousAxeViolations(page, 'camera card')));
     await next.click();
     await expect.poll(() => picture.getAttribute('alt')).toBe(`Traffic camera picture: ${listed[1].trim()}`);
     await expect(prev.isEnabled()).resolves.toBe(true);

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { PHONE, openPhone, useAppAndBrowser } from './harness';
-import { admin } from './homeScreen';
+import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
+import { admin, skipIntro } from './homeScreen';
 
 const env = useAppAndBrowser();
 
@@ -10,15 +9,6 @@ const env = useAppAndBrowser();
 const NOW = '2026-12-23T10:30:00';
 /** Where the phone is: the middle of Saltfield. */
 const SALTFIELD = { latitude: 39.0162, longitude: -97.9168 };
-
-/** Fails on serious or critical accessibility faults of what the screen shows. */
-async function expectAccessible(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(bad, where).toEqual([]);
-}
 
 interface AdminSegment {
   key: string;
@@ -76,25 +66,16 @@ async function closePersonalAlerts(page: Page) {
 describe('personal route alerts', () => {
   it('a new driver creates a route, gets its pushed alerts with the count, dismisses one, sees a cancelled one go, and deletes the route', async () => {
     await admin(env.app, 'POST', '/clock', { time: NOW, speed: 1 });
-    const context = await env.browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+    const { page, problems, context } = await openPhone(env.browser, {
       geolocation: SALTFIELD,
       permissions: ['geolocation', 'notifications'],
     });
-    const { page, problems } = await openPhone(env.browser, context);
     await page.clock.install({ time: new Date(NOW) });
-    await page.goto(env.app.url);
-    await page.waitForURL('**/intro');
-    await page.locator('#zabuIntroSkip').click();
-    await page.waitForURL('**/home');
-    await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
+    await skipIntro(page, env.app);
 
     // The name dialog from the PERSONAL ALERTS menu
     await openPersonalAlerts(page);
-    await expectAccessible(page, 'the empty PERSONAL ALERTS menu');
+    await expectNoSeriousAxeViolations(page, 'the empty PERSONAL ALERTS menu');
     await page.locator('#zabuCreateRoute').click();
     const nameField = page.locator('ion-alert input');
     await nameField.waitFor();
@@ -107,7 +88,7 @@ describe('personal route alerts', () => {
     // Step 1: a suggestion for the start, the current address for the end
     const start = page.locator('#zabuPlaceA');
     await start.waitFor();
-    await expectAccessible(page, 'step 1');
+    await expectNoSeriousAxeViolations(page, 'step 1');
     await start.pressSequentially('Telkara', { delay: 30 });
     await page.getByRole('button', { name: 'Telkara, TK', exact: true }).click();
     await expect(start.inputValue()).resolves.toBe('Telkara, TK');
@@ -120,7 +101,7 @@ describe('personal route alerts', () => {
     const segments = page.locator('.zabu-segment');
     await segments.first().waitFor({ timeout: 20_000 });
     await expect(page.getByRole('radio', { name: /^Route 1: VIA / }).isChecked()).resolves.toBe(true);
-    await expectAccessible(page, 'step 2');
+    await expectNoSeriousAxeViolations(page, 'step 2');
     const keys = (await segments.allTextContents()).map((text) => text.trim());
     expect(keys.length).toBeGreaterThan(0);
     await page.locator('#zabuEditorNext2').click();
@@ -128,7 +109,7 @@ describe('personal route alerts', () => {
     // Step 3: Wednesday from 10 AM to 12 PM holds now
     await page.waitForURL('**/detail3/');
     await page.locator('#zabuAddTime').waitFor();
-    await expectAccessible(page, 'step 3');
+    await expectNoSeriousAxeViolations(page, 'step 3');
     const save = page.locator('#zabuSaveRoute');
     await expect(save.textContent()).resolves.toContain('Incomplete Data');
     await page.getByRole('checkbox', { name: 'Wed', exact: true }).check();
@@ -168,7 +149,7 @@ describe('personal route alerts', () => {
     await card.waitFor();
     await expect(card.textContent()).resolves.toContain('Incident');
     await expect(page.locator('.zabu-route-alerted', { hasText: 'COMMUTE' }).count()).resolves.toBe(1);
-    await expectAccessible(page, 'the menu with an alert');
+    await expectNoSeriousAxeViolations(page, 'the menu with an alert');
 
     // Dismissed, it goes and the count follows
     await card.getByRole('button', { name: /^Dismiss alert on COMMUTE/ }).click();
@@ -210,11 +191,7 @@ describe('personal route alerts', () => {
 
   it('shows a place with markup as text, answers an empty end with mapRouteError and returns to step 1', async () => {
     const { page, problems, context } = await openPhone(env.browser);
-    await page.goto(env.app.url);
-    await page.waitForURL('**/intro');
-    await page.locator('#zabuIntroSkip').click();
-    await page.waitForURL('**/home');
-    await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
+    await skipIntro(page, env.app);
     await openPersonalAlerts(page);
     await page.locator('#zabuCreateRoute').click();
     await page.locator('ion-alert input').fill('  <i>Errands</i> ');

@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useAppAndBrowser } from './harness';
 import {
   LAYERS,
   admin,
@@ -15,13 +14,10 @@ import {
   pinNamed,
   reachablePins,
   softly,
+  useAppResetAfterEach,
 } from './homeScreen';
 
-const env = useAppAndBrowser();
-// Faults and incidents made through the admin API would reach the next test.
-afterEach(async () => {
-  await admin(env.app, 'POST', '/reset');
-});
+const env = useAppResetAfterEach();
 
 /** Speed-tile addresses with targetTime, for the chosen weekday (0 Sunday … 6 Saturday) of this week and hour code. */
 function targetTimeOf(page: Page, weekday: number, hour: string): Promise<string> {

@@ -1,15 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useAppAndBrowser } from './harness';
-import { LAYERS, admin, layerPins, openHome } from './homeScreen';
+import { LAYERS, admin, layerPins, openHome, useAppResetAfterEach } from './homeScreen';
 
-const env = useAppAndBrowser();
-afterEach(async () => {
-  await admin(env.app, 'POST', '/reset');
-});
+const env = useAppResetAfterEach();
 
 /** The names of the app's stored files. */
 function storedFiles(page: Page): Promise<string[]> {
