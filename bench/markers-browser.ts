@@ -6,47 +6,32 @@
  *
  * Run: npx tsx bench/markers-browser.ts   (after `npx vite build`)
  */
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
-import { createServer } from '../server/app';
+import type { Page } from 'playwright-core';
+import {
+  list,
+  median,
+  startTracing,
+  timeInside,
+  traceEvents,
+  withServerAndChromium,
+  type TraceEvent,
+} from './browserBench';
 
 const MARKERS = Number(process.env.BENCH_MARKERS ?? 10_000);
 const TARGET_MS = 50;
 const REPEATS = 5;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
 /** The longest task on the page's main thread, in ms, from a Chromium trace. */
 function longestMainThreadTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEvents(trace);
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const tasks = events.filter(
     (e) => e.name === 'RunTask' && e.ph === 'X' && (!main || (e.tid === main.tid && e.pid === main.pid)),
   );
   const longest = tasks.reduce<TraceEvent | null>((a, e) => (!a || (e.dur ?? 0) > (a.dur ?? 0) ? e : a), null);
   if (longest && process.env.BENCH_DETAIL) {
-    const start = (longest as unknown as { ts: number }).ts;
-    const end = start + (longest.dur ?? 0);
-    const inside = events.filter(
-      (e) =>
-        e.tid === longest.tid &&
-        e.ph === 'X' &&
-        e !== longest &&
-        (e as unknown as { ts: number }).ts >= start &&
-        (e as unknown as { ts: number }).ts < end,
-    );
-    const byName = new Map<string, number>();
-    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     console.log(
-      [...byName]
-        .sort((a, b) => b[1] - a[1])
+      timeInside(events, longest)
         .slice(0, 12)
         .map(([n, d]) => `${n} ${d.toFixed(1)}`)
         .join(', '),
@@ -71,21 +56,14 @@ function spreadIncidents(count: number) {
 }
 
 async function measure(page: Page, work: () => Promise<void>): Promise<number> {
-  const browser = page.context().browser()!;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await startTracing(page);
   await work();
   await page.waitForTimeout(1500);
-  return longestMainThreadTask(await browser.stopTracing());
+  return longestMainThreadTask(await page.context().browser()!.stopTracing());
 }
 
 async function main() {
-  const server = createServer({ port: 0 });
-  const url = await server.listen();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
-  try {
+  await withServerAndChromium(async (url, browser) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // 10 000 incidents spread over the whole state, in place of the server's few.
     const incidents = JSON.stringify(spreadIncidents(MARKERS));
@@ -144,22 +122,17 @@ async function main() {
       );
     }
     const after = await count();
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const pan = median(pans);
     const zoom = median(zooms);
     console.log(`markers on the layer           ${MARKERS}`);
     console.log(`pins drawn (clusters in view)  ${pins} before the first pan, ${after} at the end`);
-    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(`longest task during a pan      median ${pan.toFixed(1)} ms of ${REPEATS} pans (${list(pans)})`);
     console.log(
       `longest task during a zoom     median ${zoom.toFixed(1)} ms of ${REPEATS} zoom steps (${list(zooms)})`,
     );
     console.log(`target                         <= ${TARGET_MS} ms with the CPU 4x slower`);
     if (pan > TARGET_MS || zoom > TARGET_MS) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 void main();

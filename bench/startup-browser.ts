@@ -11,9 +11,16 @@
  * BENCH_RUNS sets the number of returning runs (3), BENCH_RATE the slowdown
  * (4), BENCH_DETAIL=1 lists the longest tasks and what they spent time on.
  */
-import { chromium, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
-import { createServer } from '../server/app';
+import type { BrowserContext } from 'playwright-core';
+import {
+  list,
+  median,
+  startTracing,
+  timeInside,
+  traceEvents,
+  withServerAndChromium,
+  type TraceEvent,
+} from './browserBench';
 
 const RETURNING_RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const OWN_TARGET_MS = 300;
@@ -28,19 +35,9 @@ const TASK_TARGET_MS = 200;
  */
 const FIXED_MS = { returning: 1000 + 500 + 50 + 550, first: 1000 + 500 + 50 + 1000 };
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { name?: string };
-}
-
 /** Duration of the longest task, in ms, on the renderer main thread that worked the most. */
 function longestTask(trace: Buffer): number {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = traceEvents(trace);
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const tasksOf = (thread: TraceEvent) =>
     events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.tid === thread.tid && e.pid === thread.pid);
@@ -51,13 +48,7 @@ function longestTask(trace: Buffer): number {
   if (process.env.BENCH_DETAIL && busiest) {
     const origin = busiest.tasks[0]?.ts ?? 0;
     for (const task of [...busiest.tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 8)) {
-      const end = task.ts + (task.dur ?? 0);
-      const inside = events.filter(
-        (e) => e.tid === task.tid && e.pid === task.pid && e.ph === 'X' && e !== task && e.ts >= task.ts && e.ts < end,
-      );
-      const byName = new Map<string, number>();
-      for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-      const parts = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 6);
+      const parts = timeInside(events, task).slice(0, 6);
       console.log(
         `  task at ${((task.ts - origin) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(0)} ms; ` +
           parts.map(([n, d]) => `${n} ${d.toFixed(0)}`).join(', '),
@@ -95,14 +86,13 @@ async function start(context: BrowserContext, url: string, kind: 'first' | 'retu
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_RATE ?? 4) });
-  const browser = context.browser()!;
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  await startTracing(page);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { splashGone?: number }).splashGone !== undefined, undefined, {
     timeout: 30_000,
     polling: 50,
   });
-  const trace = await browser.stopTracing();
+  const trace = await context.browser()!.stopTracing();
   const { splashGone, homeLoaded } = await page.evaluate(() => {
     const marks = window as unknown as { splashGone: number; homeLoaded: number };
     return { splashGone: marks.splashGone, homeLoaded: marks.homeLoaded };
@@ -121,13 +111,7 @@ async function start(context: BrowserContext, url: string, kind: 'first' | 'retu
 }
 
 async function main() {
-  const server = createServer({ port: 0 });
-  const url = await server.listen();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
-  try {
+  await withServerAndChromium(async (url, browser) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
@@ -138,9 +122,7 @@ async function main() {
     const returning: Run[] = [];
     for (let run = 0; run < RETURNING_RUNS; run++) returning.push(await start(context, url, 'returning'));
 
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const ms = (value: number) => `${value.toFixed(0)} ms`;
-    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log('CPU slowed 4x; own time = splash gone - fixed delays of the start-up');
     console.log(
       `first run      home screen loaded ${ms(first.homeLoaded)}, splash gone ${ms(first.splashGone)}, own time ${ms(first.own)}, longest task ${ms(first.longestTask)}`,
@@ -152,10 +134,7 @@ async function main() {
     );
     console.log(`targets        returning own time <= ${OWN_TARGET_MS} ms; no task over ${TASK_TARGET_MS} ms`);
     if (own > OWN_TARGET_MS || task > TASK_TARGET_MS) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 void main();
