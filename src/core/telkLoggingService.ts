@@ -8,7 +8,6 @@ import type { Toasts } from '../platform/ui';
 import type { PermanentDataService } from './permanentDataService';
 
 export const LOGGING_TYPES = ['None', 'Console', 'Toast', 'Memory'] as const;
-export type LoggingType = (typeof LOGGING_TYPES)[number];
 export const LOGGING_PREFERENCES_FILE = 'LOGGING_PREFERENCES';
 
 export interface TelkLoggingService {

@@ -1,6 +1,4 @@
 /** The point clustering component, loaded under the module name "PointBasedClusteringModule". */
-export const POINT_BASED_CLUSTERING_MODULE = 'PointBasedClusteringModule';
-
 export {
   PointBasedClusteredEntityCollection,
   MAX_CLUSTER_ZOOM,
