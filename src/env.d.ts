@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_ZABU_DEFAULT_LONGITUDE?: string;
   readonly VITE_ZABU_COUNTRY_CODE?: string;
   readonly VITE_ZABU_STATE_ROUTE_PREFIX?: string;
+  readonly VITE_ZABU_REQUEST_TIMEOUT_MS?: string;
 }
 
 interface ImportMeta {
