@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from './keyValueStore';
 import type { PushNotification } from './push';
-import { CHANNEL_KEY, createWebPush, reconnectDelay } from './webPush';
+import { CHANNEL_KEY, createWebPush, reconnectDelay, type WebPushDeps } from './webPush';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -19,7 +19,11 @@ class FakeSocket {
   }
 }
 
-function setUp(answer: (method: string, path: string, body: unknown) => { status: number; body: unknown }) {
+/** A push peer over a fake server and fake sockets; `deps` replaces or adds to the peer's other dependencies. */
+function setUp(
+  answer: (method: string, path: string, body: unknown) => { status: number; body: unknown },
+  deps: Partial<WebPushDeps> = {},
+) {
   const requests: Array<{ method: string; path: string; body: unknown }> = [];
   const sockets: FakeSocket[] = [];
   const store = createMemoryKeyValueStore();
@@ -40,9 +44,12 @@ function setUp(answer: (method: string, path: string, body: unknown) => { status
     },
     store,
     warn: (text) => warnings.push(text),
+    ...deps,
   });
   return { push, requests, sockets, store, warnings };
 }
+
+const channelC1 = () => ({ status: 201, body: { channelId: 'c1' } });
 
 const registered = (method: string, path: string, body: unknown) =>
   method === 'POST'
@@ -125,19 +132,10 @@ describe('offline', () => {
   it('waits for the network instead of retrying while the browser is offline', async () => {
     let online = true;
     let wentOnline: () => void = () => undefined;
-    const sockets: FakeSocket[] = [];
-    const push = createWebPush({
-      base: 'http://peer.test',
-      fetch: (async () => new Response('{"channelId":"c1"}', { status: 201 })) as unknown as typeof fetch,
-      openSocket: (url) => {
-        const socket = new FakeSocket(url);
-        sockets.push(socket);
-        return socket as unknown as WebSocket;
-      },
+    const { push, sockets } = setUp(channelC1, {
       store: null,
       isOnline: () => online,
       onOnline: (handler) => (wentOnline = handler),
-      warn: () => undefined,
     });
     push.onPushReceived(() => undefined);
     await vi.advanceTimersByTimeAsync(0);
@@ -155,15 +153,7 @@ describe('offline', () => {
 describe('the launching push', () => {
   it('is the push whose browser notification was clicked, read once', async () => {
     const shown: Array<{ body: string; onClick: () => void }> = [];
-    const sockets: FakeSocket[] = [];
-    const push = createWebPush({
-      base: 'http://peer.test',
-      fetch: (async () => new Response('{"channelId":"c1"}', { status: 201 })) as unknown as typeof fetch,
-      openSocket: (url) => {
-        const socket = new FakeSocket(url);
-        sockets.push(socket);
-        return socket as unknown as WebSocket;
-      },
+    const { push, sockets } = setUp(channelC1, {
       store: null,
       isHidden: () => true,
       notifications: {
@@ -171,7 +161,6 @@ describe('the launching push', () => {
         request: async () => 'granted',
         show: (_title, body, onClick) => void shown.push({ body, onClick }),
       },
-      warn: () => undefined,
     });
     push.onPushReceived(() => undefined);
     await vi.advanceTimersByTimeAsync(0);
