@@ -86,13 +86,15 @@ export const errorAnswer = (statusCode: number, detail: string) => ({
 export function makeOrganizer(options: { files?: Record<string, string>; push?: RoutePushFacility } = {}) {
   const store = createMemoryFileStore(options.files ?? {});
   const { control, maps } = createFakeMapControl();
-  let routeMap: FakeMapView | undefined = control.createMap(null as unknown as HTMLElement, {
-    center: { latitude: 39, longitude: -97 },
-    zoom: 11,
-    credentials: 'key',
-    tileUrl: '',
-    label: 'Route map',
-  }) as FakeMapView;
+  const newMap = () =>
+    control.createMap(null as unknown as HTMLElement, {
+      center: { latitude: 39, longitude: -97 },
+      zoom: 11,
+      credentials: 'key',
+      tileUrl: '',
+      label: 'Route map',
+    }) as FakeMapView;
+  let routeMap: FakeMapView | undefined = newMap();
   const bing: Array<{ url: string; params: Record<string, unknown>; answer: Deferred }> = [];
   const posts: Array<{ url: string; body: unknown; answer: Deferred }> = [];
   const deferred = (): Deferred => {
@@ -138,13 +140,7 @@ export function makeOrganizer(options: { files?: Record<string, string>; push?: 
       routeMap = map;
     },
     newRouteMap() {
-      routeMap = control.createMap(null as unknown as HTMLElement, {
-        center: { latitude: 39, longitude: -97 },
-        zoom: 11,
-        credentials: 'key',
-        tileUrl: '',
-        label: 'Route map',
-      }) as FakeMapView;
+      routeMap = newMap();
       return routeMap;
     },
   };
