@@ -100,6 +100,8 @@ describe('roadway browser', () => {
     await expect(prev.isEnabled()).resolves.toBe(true);
     await prev.click();
     await expect.poll(() => picture.getAttribute('alt')).toBe(`Traffic camera picture: ${listed[0].trim()}`);
+    // Prev is disabled again at the first camera: the focus stays on the card, on Next
+    await expect.poll(() => next.evaluate((button) => button === document.activeElement)).toBe(true);
     await expect(ui.title.textContent()).resolves.toBe('I-35 : Cameras');
 
     // back: the list again (asked anew), the road screen, the main screen
