@@ -138,6 +138,15 @@ describe('personal route alerts', () => {
     await save.click();
     await page.waitForURL('**/home', { timeout: 10_000 });
 
+    // The saved route opens its summary from the menu, and its Back leads home
+    await openPersonalAlerts(page);
+    await page.getByRole('button', { name: /^Route COMMUTE, .*open its summary/ }).click();
+    await page.waitForURL('**/create-edit/COMMUTE/summary/');
+    await page.getByRole('button', { name: 'Edit Day/Times' }).waitFor();
+    await expectAccessible(page, 'the summary');
+    await page.locator('.zabu-editor-back >> visible=true').click();
+    await page.waitForURL('**/home');
+
     // The device is subscribed to the segments' tags for Wednesday 10 to 12
     const chosen = await Promise.all(
       keys.map(async (key) => {
