@@ -133,6 +133,10 @@ describe('access', () => {
     await expectNoSeriousAxeViolations(page, 'the logging sheet');
     await page.getByRole('button', { name: 'Close logging options' }).click();
     await logging.waitFor({ state: 'hidden' });
+    // the PERSONAL ALERTS menu closed from its own button leaves the focus on the alerts button
+    await page.getByRole('button', { name: 'Close personal alerts' }).click();
+    await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuAlertsButton');
     expect(problems).toEqual([]);
     await context.close();
   });
