@@ -44,6 +44,8 @@ describe('roadway browser', () => {
   it('changes region, opens each category, a road list and a camera card, steps Prev/Next and walks back', async () => {
     const { page, problems, context } = await openHome(env.browser, env.app);
     const ui = await openBrowser(page);
+    // the sheet opens with the focus on its title, as the other sheets do
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuBottomSheetTitle');
     const axe: string[] = await axeProblems(page, 'main screen');
     await expect(ui.back.count()).resolves.toBe(0);
 
