@@ -217,7 +217,7 @@ describe('personal route alerts', () => {
     await context.close();
   }, 120_000);
 
-  it('shows a place with markup as text, answers an empty end with mapRouteError and returns to step 1', async () => {
+  it('shows a place with markup as text, answers an empty end with mapRouteError and returns to step 1, and a current address not found with geolocationError', async () => {
     const { page, problems, context } = await openPhone(env.browser);
     await page.goto(env.app.url);
     await page.waitForURL('**/intro');
@@ -230,6 +230,17 @@ describe('personal route alerts', () => {
     await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
     await page.waitForURL(/\/detail1\/$/);
     await expect(page.locator('.zabu-editor-title >> visible=true').textContent()).resolves.toBe('<I>ERRANDS</I>');
+
+    // without location access the current address is not found: geolocationError, then the focus is back on the button
+    const locate = page
+      .getByRole('button', { name: 'Use my current address for Start Location' })
+      .filter({ visible: true });
+    await locate.click();
+    const noPlace = page.locator('ion-alert#geolocationError');
+    await noPlace.waitFor();
+    await noPlace.getByRole('button', { name: 'CLOSE' }).click();
+    await noPlace.waitFor({ state: 'detached' });
+    await expect.poll(() => locate.evaluate((button) => button === document.activeElement)).toBe(true);
 
     const text = '<img src=x onerror=alert(1)> "Main" St 🚗';
     const start = page.locator('#zabuPlaceA >> visible=true');
