@@ -103,6 +103,15 @@ describe('access', () => {
     await page.locator('#zabuMainMap').focus();
     expect(await outlineOf(page.locator('#zabuMainMap'))).toMatchObject({ style: 'solid', width: 3 });
 
+    // locate-me without location access: its dialog hands the focus back to the button
+    await page.locator('#zabuLocateButton').focus();
+    await page.keyboard.press('Enter');
+    const noLocation = page.locator('ion-alert#geolocationError');
+    await noLocation.waitFor();
+    await noLocation.getByRole('button', { name: 'CLOSE' }).click();
+    await noLocation.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('#zabuLocateButton');
+
     await openSettings(page);
     await expectNoSeriousAxeViolations(page, 'the SETTINGS menu');
     await closeSettings(page);
