@@ -103,6 +103,10 @@ describe('personal route alerts', () => {
     await nameField.fill('Commute');
     await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
     await page.waitForURL('**/create-edit/COMMUTE/detail1/');
+    // the name dialog gone, the focus waits on the step's title
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('zabu-editor-title-text')))
+      .toBe(true);
 
     // Step 1: a suggestion for the start, the current address for the end
     const start = page.locator('#zabuPlaceA');
