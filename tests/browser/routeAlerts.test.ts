@@ -186,6 +186,8 @@ describe('personal route alerts', () => {
     // Dismissed, it goes and the count follows
     await card.getByRole('button', { name: /^Dismiss alert on COMMUTE/ }).click();
     await card.waitFor({ state: 'detached' });
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    await expect.poll(focusedText, { message: 'the focus stays on the route' }).toMatch(/^COMMUTE/);
     await expect.poll(countNow).toBe(before);
     await closePersonalAlerts(page);
 
@@ -214,6 +216,7 @@ describe('personal route alerts', () => {
     await swipeLeft(page, box);
     await page.getByRole('button', { name: /^Delete\s+route COMMUTE$/ }).click();
     await row.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuCreateRoute');
     await expect.poll(async () => (await channels()).every((c) => c.tags.length === 0), { timeout: 10_000 }).toBe(true);
     await expect.poll(countNow).toBe(0);
 
