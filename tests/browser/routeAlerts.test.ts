@@ -141,6 +141,7 @@ describe('personal route alerts', () => {
     await expect.poll(() => save.textContent()).toContain('Save');
     await save.click();
     await page.waitForURL('**/home', { timeout: 10_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuAlertsButton');
 
     // The saved route opens its summary from the menu, and its Back leads home
     await openPersonalAlerts(page);
