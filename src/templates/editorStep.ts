@@ -24,7 +24,8 @@ export async function showLearnMorePopup(): Promise<void> {
     const popup = await modalController.create({
       component: LearnMorePopup,
       cssClass: 'zabu-learn-more full-popup',
-      htmlAttributes: { 'aria-labelledby': 'zabuLearnMoreTitle' },
+      // the modal names its dialog from its own aria-label only
+      htmlAttributes: { 'aria-label': 'TELK ROAD SEGMENTS' },
     });
     await popup.present();
   } catch (error) {

@@ -125,6 +125,14 @@ describe('personal route alerts', () => {
     await segments.first().waitFor({ timeout: 20_000 });
     await expect(page.getByRole('radio', { name: /^Route 1: VIA / }).isChecked()).resolves.toBe(true);
     await expectAccessible(page, 'step 2');
+    await page.getByRole('button', { name: 'LEARN ABOUT TELK ROAD SEGMENTS' }).filter({ visible: true }).click();
+    // the learn-more popup is a dialog named by its title
+    const learnMore = page.getByRole('dialog', { name: 'TELK ROAD SEGMENTS' });
+    await learnMore.waitFor();
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement & { dismiss(): Promise<boolean> }>('ion-modal.zabu-learn-more')?.dismiss(),
+    );
+    await learnMore.waitFor({ state: 'detached' });
     const keys = (await segments.allTextContents()).map((text) => text.trim());
     expect(keys.length).toBeGreaterThan(0);
     await page.locator('#zabuEditorNext2').click();
