@@ -6,7 +6,7 @@
  */
 import { shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
-import { modalController, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { modalController, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { getPlatform } from '../platform';
 import { viewState } from '../core/viewState';
 import { screenFlow } from '../shell/app';
@@ -24,7 +24,8 @@ export async function showLearnMorePopup(): Promise<void> {
     const popup = await modalController.create({
       component: LearnMorePopup,
       cssClass: 'zabu-learn-more full-popup',
-      htmlAttributes: { 'aria-labelledby': 'zabuLearnMoreTitle' },
+      // the modal names its dialog from its own aria-label only
+      htmlAttributes: { 'aria-label': 'TELK ROAD SEGMENTS' },
     });
     await popup.present();
   } catch (error) {
@@ -66,5 +67,18 @@ export function useEditorStep(hooks: { enter?: Hook; leave?: Hook }): ShallowRef
   onIonViewWillLeave(() => {
     if (frame.value) hooks.leave?.(organizer, frame.value.record.name);
   });
+  onIonViewDidEnter(focusShownTitle);
   return frame;
+}
+
+/**
+ * A step entered after a dialog or another screen has left the focus on the
+ * page: the focus goes to the shown step's title, so that a screen reader
+ * starts there. A focus already on a control or a dialog stays.
+ */
+function focusShownTitle(): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected && !active.closest('.ion-page-hidden')) return;
+  const titles = Array.from(document.querySelectorAll<HTMLElement>('.zabu-editor-title-text'));
+  titles.find((title) => !title.closest('.ion-page-hidden'))?.focus({ preventScroll: true });
 }

@@ -101,6 +101,15 @@ describe('access', () => {
     await page.locator('#zabuMainMap').focus();
     expect(await outlineOf(page.locator('#zabuMainMap'))).toMatchObject({ style: 'solid', width: 3 });
 
+    // locate-me without location access: its dialog hands the focus back to the button
+    await page.locator('#zabuLocateButton').focus();
+    await page.keyboard.press('Enter');
+    const noLocation = page.locator('ion-alert#geolocationError');
+    await noLocation.waitFor();
+    await noLocation.getByRole('button', { name: 'CLOSE' }).click();
+    await noLocation.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(page)).toBe('#zabuLocateButton');
+
     await openSettings(page);
     await expectNoSeriousAxeViolations(page, 'the SETTINGS menu');
     await closeSettings(page);
@@ -131,6 +140,10 @@ describe('access', () => {
     await expectNoSeriousAxeViolations(page, 'the logging sheet');
     await page.getByRole('button', { name: 'Close logging options' }).click();
     await logging.waitFor({ state: 'hidden' });
+    // the PERSONAL ALERTS menu closed from its own button leaves the focus on the alerts button
+    await page.getByRole('button', { name: 'Close personal alerts' }).click();
+    await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuAlertsButton');
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -30,6 +30,8 @@ describe('roadway browser', () => {
   it('changes region, opens each category, a road list and a camera card, steps Prev/Next and walks back', async () => {
     const { page, problems, context } = await openHome(env.browser, env.app);
     const ui = await openBrowser(page);
+    // the sheet opens with the focus on its title, as the other sheets do
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuBottomSheetTitle');
     const axe: string[] = await seriousAxeViolations(page, 'main screen');
     await expect(ui.back.count()).resolves.toBe(0);
 
@@ -86,6 +88,8 @@ describe('roadway browser', () => {
     await expect(prev.isEnabled()).resolves.toBe(true);
     await prev.click();
     await expect.poll(() => picture.getAttribute('alt')).toBe(`Traffic camera picture: ${listed[0].trim()}`);
+    // Prev is disabled again at the first camera: the focus stays on the card, on Next
+    await expect.poll(() => next.evaluate((button) => button === document.activeElement)).toBe(true);
     await expect(ui.title.textContent()).resolves.toBe('I-35 : Cameras');
 
     // back: the list again (asked anew), the road screen, the main screen

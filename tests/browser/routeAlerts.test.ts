@@ -84,6 +84,10 @@ describe('personal route alerts', () => {
     await nameField.fill('Commute');
     await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
     await page.waitForURL('**/create-edit/COMMUTE/detail1/');
+    // the name dialog gone, the focus waits on the step's title
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('zabu-editor-title-text')))
+      .toBe(true);
 
     // Step 1: a suggestion for the start, the current address for the end
     const start = page.locator('#zabuPlaceA');
@@ -102,6 +106,14 @@ describe('personal route alerts', () => {
     await segments.first().waitFor({ timeout: 20_000 });
     await expect(page.getByRole('radio', { name: /^Route 1: VIA / }).isChecked()).resolves.toBe(true);
     await expectNoSeriousAxeViolations(page, 'step 2');
+    await page.getByRole('button', { name: 'LEARN ABOUT TELK ROAD SEGMENTS' }).filter({ visible: true }).click();
+    // the learn-more popup is a dialog named by its title
+    const learnMore = page.getByRole('dialog', { name: 'TELK ROAD SEGMENTS' });
+    await learnMore.waitFor();
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement & { dismiss(): Promise<boolean> }>('ion-modal.zabu-learn-more')?.dismiss(),
+    );
+    await learnMore.waitFor({ state: 'detached' });
     const keys = (await segments.allTextContents()).map((text) => text.trim());
     expect(keys.length).toBeGreaterThan(0);
     await page.locator('#zabuEditorNext2').click();
@@ -118,6 +130,16 @@ describe('personal route alerts', () => {
     await expect.poll(() => save.textContent()).toContain('Save');
     await save.click();
     await page.waitForURL('**/home', { timeout: 10_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuAlertsButton');
+
+    // The saved route opens its summary from the menu, and its Back leads home
+    await openPersonalAlerts(page);
+    await page.getByRole('button', { name: /^Route COMMUTE, .*open its summary/ }).click();
+    await page.waitForURL('**/create-edit/COMMUTE/summary/');
+    await page.getByRole('button', { name: 'Edit Day/Times' }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the summary');
+    await page.locator('.zabu-editor-back >> visible=true').click();
+    await page.waitForURL('**/home');
 
     // The device is subscribed to the segments' tags for Wednesday 10 to 12
     const chosen = await Promise.all(
@@ -154,6 +176,8 @@ describe('personal route alerts', () => {
     // Dismissed, it goes and the count follows
     await card.getByRole('button', { name: /^Dismiss alert on COMMUTE/ }).click();
     await card.waitFor({ state: 'detached' });
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    await expect.poll(focusedText, { message: 'the focus stays on the route' }).toMatch(/^COMMUTE/);
     await expect.poll(countNow).toBe(before);
     await closePersonalAlerts(page);
 
@@ -182,6 +206,7 @@ describe('personal route alerts', () => {
     await swipeLeft(page, box);
     await page.getByRole('button', { name: /^Delete\s+route COMMUTE$/ }).click();
     await row.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuCreateRoute');
     await expect.poll(async () => (await channels()).every((c) => c.tags.length === 0), { timeout: 10_000 }).toBe(true);
     await expect.poll(countNow).toBe(0);
 
@@ -189,7 +214,7 @@ describe('personal route alerts', () => {
     await context.close();
   }, 120_000);
 
-  it('shows a place with markup as text, answers an empty end with mapRouteError and returns to step 1', async () => {
+  it('shows a place with markup as text, answers an empty end with mapRouteError and returns to step 1, and a current address not found with geolocationError', async () => {
     const { page, problems, context } = await openPhone(env.browser);
     await skipIntro(page, env.app);
     await openPersonalAlerts(page);
@@ -198,6 +223,17 @@ describe('personal route alerts', () => {
     await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
     await page.waitForURL(/\/detail1\/$/);
     await expect(page.locator('.zabu-editor-title >> visible=true').textContent()).resolves.toBe('<I>ERRANDS</I>');
+
+    // without location access the current address is not found: geolocationError, then the focus is back on the button
+    const locate = page
+      .getByRole('button', { name: 'Use my current address for Start Location' })
+      .filter({ visible: true });
+    await locate.click();
+    const noPlace = page.locator('ion-alert#geolocationError');
+    await noPlace.waitFor();
+    await noPlace.getByRole('button', { name: 'CLOSE' }).click();
+    await noPlace.waitFor({ state: 'detached' });
+    await expect.poll(() => locate.evaluate((button) => button === document.activeElement)).toBe(true);
 
     const text = '<img src=x onerror=alert(1)> "Main" St 🚗';
     const start = page.locator('#zabuPlaceA >> visible=true');

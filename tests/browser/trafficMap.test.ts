@@ -287,6 +287,17 @@ describe('predictive traffic', () => {
     await tiles;
     await page.screenshot({ path: 'test-results/predictive-banner.png' });
 
+    // the offline banner lies under the predictive one, clear of its pickers and EXIT, both a finger's size
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    const offline = page.locator('.zabu-offline-banner');
+    await offline.waitFor();
+    const [upper, lower] = await Promise.all([banner.boundingBox(), offline.boundingBox()]);
+    expect(lower!.y).toBeGreaterThanOrEqual(upper!.y + upper!.height - 1);
+    for (const picker of ['#zabuPredictedDaysSelectionBanner', '#zabuPredictedTimesSelectionBanner'])
+      expect((await page.locator(picker).boundingBox())!.height, picker).toBeGreaterThanOrEqual(44);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await offline.waitFor({ state: 'detached' });
+
     await banner.getByRole('button', { name: 'Exit predictive traffic' }).tap();
     await banner.waitFor({ state: 'detached' });
     // the live tiles are on show again, the typical ones hidden
