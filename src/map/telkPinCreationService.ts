@@ -78,20 +78,15 @@ function collectionClassOf(module: unknown): CollectionClass | null {
   return typeof found === 'function' ? (found as CollectionClass) : null;
 }
 
-/**
- * The main map as the point clustering sees it. The map control types the
- * `_clusterInfo` that the clustering writes on its pins as unknown; this view
- * hands the same layers and pins over under the clustering's own types.
- */
+/** The main map as the point clustering sees it: the same layers and pins, under the clustering's own types. */
 function clusteringViewOf(map: MapView): ClusteringMapView<ClusterPin, PinLayer> {
   return {
     getZoom: () => map.getZoom(),
     getBounds: () => map.getBounds(),
-    createLayer: () => map.createLayer() as unknown as PinLayer,
-    addLayer: (layer) => map.addLayer(layer as unknown as EntityLayer),
+    createLayer: () => map.createLayer() as PinLayer,
+    addLayer: (layer) => map.addLayer(layer as EntityLayer),
     getLayers: () => map.getLayers(),
-    createPushpin: (location, options) =>
-      map.createPushpin(location, { text: options?.text, label: 'Map marker' }) as ClusterPin,
+    createPushpin: (location, options) => map.createPushpin(location, { text: options?.text, label: 'Map marker' }),
     addThrottledViewChangeEndHandler: (handler, intervalMs) =>
       map.addThrottledViewChangeEndHandler(handler, intervalMs),
   };

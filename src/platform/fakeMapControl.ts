@@ -1,4 +1,9 @@
-/** An in-memory map control for tests: it draws nothing and lets a test move the view and tap pins. */
+/**
+ * An in-memory map control for tests: it lets a test move the view and tap
+ * pins. Given a page element, it draws as little as the real control does
+ * for what a test may look at: a container per layer on the map and a named
+ * element per pin in it.
+ */
 import {
   isFinitePoint,
   throttle,
@@ -17,25 +22,47 @@ import {
   type PolylineOptions,
   type TileLayer,
   type TileLayerOptions,
+  type Unsubscribe,
   type ViewOptions,
 } from './mapControl';
 
+/** Adds a handler to a list; the result takes that one subscription off again. */
+function subscribe<T>(handlers: T[], handler: T): Unsubscribe {
+  handlers.push(handler);
+  let subscribed = true;
+  return () => {
+    if (!subscribed) return;
+    subscribed = false;
+    const index = handlers.lastIndexOf(handler);
+    if (index >= 0) handlers.splice(index, 1);
+  };
+}
+
 export class FakePin implements MapPin {
-  _clusterInfo?: unknown;
+  private drawn: HTMLElement | null = null;
   constructor(
     public location: GeoPoint,
     public options: Partial<PinOptions>,
   ) {}
   getLocation = () => this.location;
   setLocation = (location: GeoPoint) => void (this.location = location);
-  getElement = () => null;
+  getElement = () => (this.drawn?.isConnected ? this.drawn : null);
+  /** The pin's element as a layer draws it: named, and a control when it has a tap. */
+  element(): HTMLElement {
+    if (!this.drawn) {
+      this.drawn = document.createElement('div');
+      this.drawn.className = 'zabu-pin zabu-pin-host';
+      if (this.options.label) this.drawn.setAttribute('aria-label', this.options.label);
+      this.drawn.setAttribute('role', this.options.onTap ? 'button' : 'img');
+    }
+    return this.drawn;
+  }
   /** The pin's custom content, built as the real control would build it. */
   content = () => this.options.content?.() ?? null;
   tap = () => this.options.onTap?.();
 }
 
 export class FakePolyline implements MapPolyline {
-  _clusterInfo?: unknown;
   constructor(
     public points: GeoPoint[],
     public options: PolylineOptions,
@@ -50,9 +77,20 @@ export class FakePolyline implements MapPolyline {
 export class FakeLayer implements EntityLayer {
   entities: MapEntity[] = [];
   options: Required<LayerOptions> = { visible: true, zIndex: 0 };
-  push = (entity: MapEntity) => void this.entities.push(entity);
-  remove = (entity: MapEntity) => void (this.entities = this.entities.filter((e) => e !== entity));
-  clear = () => void (this.entities = []);
+  /** The layer's drawing while it is on a map with a page element. */
+  private container: HTMLElement | null = null;
+  push = (entity: MapEntity) => {
+    this.entities.push(entity);
+    if (this.container && entity instanceof FakePin) this.container.appendChild(entity.element());
+  };
+  remove = (entity: MapEntity) => {
+    this.entities = this.entities.filter((e) => e !== entity);
+    if (entity instanceof FakePin) entity.getElement()?.remove();
+  };
+  clear = () => {
+    for (const pin of this.pins) pin.getElement()?.remove();
+    this.entities = [];
+  };
   getLength = () => this.entities.length;
   get = (index: number) => this.entities[index];
   setOptions = (options: LayerOptions) => void (this.options = { ...this.options, ...options });
@@ -60,7 +98,23 @@ export class FakeLayer implements EntityLayer {
   get pins(): FakePin[] {
     return this.entities.filter((e): e is FakePin => e instanceof FakePin);
   }
+  /** Draws the layer's pins into a map's page element. */
+  attach(element: HTMLElement): void {
+    this.container = document.createElement('div');
+    this.container.className = 'zabu-pin-layer';
+    for (const pin of this.pins) this.container.appendChild(pin.element());
+    element.appendChild(this.container);
+  }
+  /** Takes the drawing off the page again. */
+  detach(): void {
+    this.container?.remove();
+    this.container = null;
+  }
 }
+
+/** Whether a map was given an element of a page it can draw into (tests may give none). */
+const isPageElement = (element: unknown): element is HTMLElement =>
+  typeof HTMLElement === 'function' && element instanceof HTMLElement;
 
 export class FakeTileLayer implements TileLayer {
   visible: boolean;
@@ -131,8 +185,16 @@ export class FakeMapView implements MapView {
   startViewChange = () => this.startHandlers.forEach((h) => h());
   endViewChange = () => this.endHandlers.forEach((h) => h());
   createLayer = () => new FakeLayer();
-  addLayer = (layer: EntityLayer) => void this.layers.push(layer as FakeLayer);
-  removeLayer = (layer: EntityLayer) => void (this.layers = this.layers.filter((l) => l !== layer));
+  addLayer = (layer: EntityLayer) => {
+    if (!(layer instanceof FakeLayer) || this.layers.includes(layer)) return;
+    this.layers.push(layer);
+    if (isPageElement(this.element)) layer.attach(this.element);
+  };
+  removeLayer = (layer: EntityLayer) => {
+    if (!(layer instanceof FakeLayer) || !this.layers.includes(layer)) return;
+    this.layers = this.layers.filter((l) => l !== layer);
+    layer.detach();
+  };
   getLayers = () => this.layers;
   createPushpin = (location: GeoPoint, options: Partial<PinOptions> = {}) => {
     if (!isFinitePoint(location)) throw new Error('Pin location must be finite numbers');
@@ -143,12 +205,18 @@ export class FakeMapView implements MapView {
   createTileLayer = (options: TileLayerOptions) => new FakeTileLayer(options);
   addTileLayer = (layer: TileLayer) => void this.tileLayers.push(layer as FakeTileLayer);
   removeTileLayer = (layer: TileLayer) => void (this.tileLayers = this.tileLayers.filter((l) => l !== layer));
-  onViewChangeStart = (handler: () => void) => void this.startHandlers.push(handler);
-  onViewChangeEnd = (handler: () => void) => void this.endHandlers.push(handler);
-  addThrottledViewChangeEndHandler = (handler: () => void, intervalMs: number) =>
-    void this.endHandlers.push(throttle(handler, intervalMs));
-  onPointerDown = (handler: (e: MapPointerEvent) => void) => void this.downHandlers.push(handler);
-  onPointerMove = (handler: (e: MapPointerEvent) => void) => void this.moveHandlers.push(handler);
+  onViewChangeStart = (handler: () => void) => subscribe(this.startHandlers, handler);
+  onViewChangeEnd = (handler: () => void) => subscribe(this.endHandlers, handler);
+  addThrottledViewChangeEndHandler = (handler: () => void, intervalMs: number) => {
+    const throttled = throttle(handler, intervalMs);
+    const stop = subscribe(this.endHandlers, throttled);
+    return () => {
+      stop();
+      throttled.cancel();
+    };
+  };
+  onPointerDown = (handler: (e: MapPointerEvent) => void) => subscribe(this.downHandlers, handler);
+  onPointerMove = (handler: (e: MapPointerEvent) => void) => subscribe(this.moveHandlers, handler);
   /** Presses at a page point; returns whether a handler marked it handled. */
   press = (pageX: number, pageY: number) => this.pointer(this.downHandlers, pageX, pageY);
   move = (pageX: number, pageY: number) => this.pointer(this.moveHandlers, pageX, pageY);

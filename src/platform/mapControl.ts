@@ -48,13 +48,7 @@ export interface PinOptions {
   onTap?: () => void;
 }
 
-/** Anything an entity collection holds. */
-export interface MapEntity {
-  /** The cluster a pin stands for, written by the point clustering. */
-  _clusterInfo?: unknown;
-}
-
-export interface MapPin extends MapEntity {
+export interface MapPin {
   getLocation(): GeoPoint;
   setLocation(location: GeoPoint): void;
   /** The pin's element once it is drawn on a map, else null. */
@@ -70,12 +64,15 @@ export interface PolylineOptions {
   onPress?: () => void;
 }
 
-export interface MapPolyline extends MapEntity {
+export interface MapPolyline {
   /** Changes the colour or the width of the line as drawn. */
   setStyle(style: Partial<Pick<PolylineOptions, 'color' | 'thickness'>>): void;
   /** Draws the line over the other lines of its layer. */
   bringToFront(): void;
 }
+
+/** Anything an entity collection holds. */
+export type MapEntity = MapPin | MapPolyline;
 
 /** An entity collection: an ordered list of pins and polylines drawn as one layer. */
 export interface EntityLayer<T extends MapEntity = MapEntity> {
@@ -120,6 +117,9 @@ export interface ViewOptions {
   animate?: boolean;
 }
 
+/** Ends a subscription to the map's events; calling it again does nothing. */
+export type Unsubscribe = () => void;
+
 export interface MapView {
   getCenter(): GeoPoint;
   getZoom(): number;
@@ -127,7 +127,9 @@ export interface MapView {
   setView(options: ViewOptions): void;
   /** A new, empty, visible entity collection, not yet on the map. */
   createLayer(): EntityLayer;
+  /** Puts an entity collection on the map; one already there stays as it is. */
   addLayer(layer: EntityLayer): void;
+  /** Takes an entity collection off the map with everything it drew; it keeps its entities for a later `addLayer`. */
   removeLayer(layer: EntityLayer): void;
   /** Every entity collection on the map, in the order added. */
   getLayers(): EntityLayer[];
@@ -136,12 +138,12 @@ export interface MapView {
   createTileLayer(options: TileLayerOptions): TileLayer;
   addTileLayer(layer: TileLayer): void;
   removeTileLayer(layer: TileLayer): void;
-  onViewChangeStart(handler: () => void): void;
-  onViewChangeEnd(handler: () => void): void;
+  onViewChangeStart(handler: () => void): Unsubscribe;
+  onViewChangeEnd(handler: () => void): Unsubscribe;
   /** At most one call per `intervalMs`; the last event of a burst is delivered at the end of the interval. */
-  addThrottledViewChangeEndHandler(handler: () => void, intervalMs: number): void;
-  onPointerDown(handler: (event: MapPointerEvent) => void): void;
-  onPointerMove(handler: (event: MapPointerEvent) => void): void;
+  addThrottledViewChangeEndHandler(handler: () => void, intervalMs: number): Unsubscribe;
+  onPointerDown(handler: (event: MapPointerEvent) => void): Unsubscribe;
+  onPointerMove(handler: (event: MapPointerEvent) => void): Unsubscribe;
   /** The map control's session key; empty until it has one. */
   getSessionKey(): string;
   /** Re-measures the map area after it was shown or resized. */
@@ -198,7 +200,7 @@ export function parseArgb(color: string): { css: string; opacity: number } {
 }
 
 /** A throttled handler: the first call runs at once, later ones within the interval are folded into one at its end. */
-export function throttle(handler: () => void, intervalMs: number): () => void {
+export function throttle(handler: () => void, intervalMs: number): (() => void) & { cancel(): void } {
   let last = -Infinity;
   let pending: ReturnType<typeof setTimeout> | undefined;
   const run = () => {
@@ -206,9 +208,15 @@ export function throttle(handler: () => void, intervalMs: number): () => void {
     last = Date.now();
     handler();
   };
-  return () => {
+  const throttled = () => {
     const wait = last + intervalMs - Date.now();
     if (wait <= 0 && pending === undefined) run();
     else if (pending === undefined) pending = setTimeout(run, Math.max(wait, 0));
   };
+  /** Drops a call folded into the end of the interval. */
+  const cancel = () => {
+    clearTimeout(pending);
+    pending = undefined;
+  };
+  return Object.assign(throttled, { cancel });
 }

@@ -46,7 +46,7 @@ import { createFetchHttpClient } from './http';
 import type { Platform } from './index';
 import { createIonicDialogs, createIonicToasts } from './ionicUi';
 import { createLocalStorageStore, createMemoryKeyValueStore, createPreferencesStore } from './keyValueStore';
-import { globalLeafletProvider } from './leafletMapControl';
+import { globalLeafletProvider } from './leaflet';
 import { createDomScriptLoader } from './scripts';
 
 export interface WebPlatformOptions {

@@ -5,6 +5,7 @@ import { FakeClusteringMapView, type FakeLayer, type FakePin } from './fakeMapVi
 import { locationAtPixel, recordAtPixel } from './fixtures/points';
 import type { MapBounds } from './mapView';
 import { PointBasedClusteredEntityCollection, type ClusterOptions } from './PointBasedClusteredEntityCollection';
+import { clusterInfoOf } from './pinClusterInfo';
 
 interface Marker {
   id: string;
@@ -99,7 +100,7 @@ describe('PointBasedClusteredEntityCollection: construction', () => {
     });
     collection.SetData(groups());
     // At zoom 1 the two groups are 8 pixels apart: one cluster of all five.
-    expect(map.layers[0].pins.map((p) => p._clusterInfo)).toMatchObject([{ zoom: 1, dataIndices: [4, 3, 2, 1, 0] }]);
+    expect(map.layers[0].pins.map((p) => clusterInfoOf(p))).toMatchObject([{ zoom: 1, dataIndices: [4, 3, 2, 1, 0] }]);
     map.setView(ZOOM, WORLD);
     expect(map.layers[0].pins.map((p) => p.text)).toEqual(['3', undefined, undefined]);
   });
@@ -113,7 +114,7 @@ describe('PointBasedClusteredEntityCollection: SetData and drawing', () => {
 
     expect(collection.GetData()).toBe(data);
     expect(texts(layer)).toEqual(['3', 'd', 'e']);
-    const [infoC, infoD, infoE] = layer.pins.map((p) => p._clusterInfo!);
+    const [infoC, infoD, infoE] = layer.pins.map((p) => clusterInfoOf(p)!);
     expect(infoC).toMatchObject({ index: 2, dataIndices: [2, 1, 0], zoom: ZOOM, left: 4980, right: 5060 });
     expect(infoC.center).toBe(data[2]._LatLong);
     expect(infoD).toMatchObject({ index: 1, dataIndices: [3] });
@@ -186,21 +187,21 @@ describe('PointBasedClusteredEntityCollection: view changes', () => {
   it('redraws on a pan without reclustering, and reuses a zoom level seen before', () => {
     const { map, collection, layer } = setup();
     collection.SetData(groups());
-    const atTen = layer.pins.map((p) => p._clusterInfo);
+    const atTen = layer.pins.map((p) => clusterInfoOf(p));
 
     map.setView(ZOOM, { ...WORLD, west: 0 });
     expect(layer.pins).toEqual([]);
     vi.advanceTimersByTime(500);
     map.setView(ZOOM, WORLD);
-    expect(layer.pins.map((p) => p._clusterInfo)).toEqual(atTen);
-    expect(layer.pins[0]._clusterInfo).toBe(atTen[0]);
+    expect(layer.pins.map((p) => clusterInfoOf(p))).toEqual(atTen);
+    expect(clusterInfoOf(layer.pins[0])).toBe(atTen[0]);
 
     vi.advanceTimersByTime(500);
     map.setView(3, WORLD);
     expect(texts(layer)).toEqual(['5']);
     vi.advanceTimersByTime(500);
     map.setView(ZOOM, WORLD);
-    layer.pins.forEach((pin, i) => expect(pin._clusterInfo).toBe(atTen[i]));
+    layer.pins.forEach((pin, i) => expect(clusterInfoOf(pin)).toBe(atTen[i]));
     expect(collection.GetData().map((m) => m._clusterIndex)).toEqual([2, 2, 2, 1, 0]);
   });
 
@@ -250,7 +251,7 @@ describe('PointBasedClusteredEntityCollection: view changes', () => {
     expect(texts(layer)).toEqual(['3', 'd', 'e']);
     map.setView(3, WORLD);
     expect(texts(layer)).toEqual(['e', 'd', 'c', 'b', 'a']);
-    expect(layer.pins[0]._clusterInfo!.zoom).toBe(ZOOM);
+    expect(clusterInfoOf(layer.pins[0])!.zoom).toBe(ZOOM);
   });
 });
 

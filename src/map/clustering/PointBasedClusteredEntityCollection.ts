@@ -11,6 +11,7 @@ import type { ClusterDataItem, ClusterInfo } from './clusterInfo';
 import { ClusterList } from './ClusterList';
 import { clusterProjected } from './greedyClusters';
 import type { ClusterLayer, ClusterPin, ClusteringMapView, LayerOptions, MapLocation } from './mapView';
+import { clusterInfoOf, setClusterInfo } from './pinClusterInfo';
 import { pixelScale, projectPoints, type ProjectedPoints } from './pixel';
 
 /** Deepest zoom level at which points are grouped; deeper, every point has its own pin. */
@@ -198,7 +199,7 @@ export class PointBasedClusteredEntityCollection<
           info.dataIndices.length === 1
             ? singlePinCallback(this._data[info.dataIndices[0]], info)
             : clusteredPinCallback(info);
-        pin._clusterInfo = info;
+        setClusterInfo(pin, info);
         this._layer.push(pin);
       }
     } else {
@@ -207,7 +208,7 @@ export class PointBasedClusteredEntityCollection<
         if (!boundsContain(bounds, center)) continue;
         const info: ClusterInfo = { index: i, dataIndices: [i], center, zoom: this._zoomLevel };
         const pin = singlePinCallback(this._data[i], info);
-        pin._clusterInfo = info;
+        setClusterInfo(pin, info);
         this._layer.push(pin);
       }
     }
@@ -229,7 +230,7 @@ export class PointBasedClusteredEntityCollection<
   GetDisplayedData(): TItem[] {
     const items: TItem[] = [];
     for (let p = this._layer.getLength() - 1; p >= 0; p--) {
-      const info = this._layer.get(p)._clusterInfo;
+      const info = clusterInfoOf(this._layer.get(p));
       if (info !== undefined) for (const i of info.dataIndices) items.push(this._data[i]);
     }
     return items;
@@ -251,7 +252,7 @@ export class PointBasedClusteredEntityCollection<
   GetPinByClusterIndex(index: number): TPin | null {
     for (let p = this._layer.getLength() - 1; p >= 0; p--) {
       const pin = this._layer.get(p);
-      if (pin._clusterInfo?.index === index) return pin;
+      if (clusterInfoOf(pin)?.index === index) return pin;
     }
     return null;
   }

@@ -6,6 +6,7 @@ export {
   type ClusterOptions,
 } from './PointBasedClusteredEntityCollection';
 export type { ClusterInfo, ClusterDataItem } from './clusterInfo';
+export { clusterInfoOf } from './pinClusterInfo';
 export type {
   ClusteringMapView,
   ClusterLayer,

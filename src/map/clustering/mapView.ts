@@ -5,8 +5,6 @@
  * The collection computes global pixels itself (see `pixel.ts`), so it never
  * asks the map control to convert locations.
  */
-import type { ClusterInfo } from './clusterInfo';
-
 /** A map location in degrees. */
 export interface MapLocation {
   readonly latitude: number;
@@ -37,10 +35,8 @@ export interface LayerOptionsTarget {
   setOptions(options: LayerOptions): void;
 }
 
-/** A pin as the collection sees it: an object that can carry its cluster info. */
-export interface ClusterPin {
-  _clusterInfo?: ClusterInfo;
-}
+/** A pin as the collection sees it: any object; its cluster info is kept beside it (`clusterInfoOf`). */
+export type ClusterPin = object;
 
 /** An entity collection: an ordered list of pins drawn as one layer. */
 export interface ClusterLayer<TPin extends ClusterPin = ClusterPin> extends LayerOptionsTarget {

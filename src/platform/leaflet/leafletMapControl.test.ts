@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
-import { createLeafletMapControl } from './leafletMapControl';
+import type * as Leaflet from 'leaflet';
+import { createLeafletMapControl } from './index';
 
 function setUp() {
   const element = document.createElement('div');
@@ -103,6 +104,42 @@ describe('Leaflet map control', () => {
     expect(pane.style.zIndex).toBe('601');
     layer.setOptions({ visible: true });
     expect(pane.style.display).toBe('');
+  });
+
+  it('leaves nothing of a removed layer on the map: no listener, pane, line or pending reveal', () => {
+    const { map, layer, element, frames } = setUp();
+    const leaflet = (map as unknown as { map: Leaflet.Map }).map;
+    const listeners = () =>
+      ['zoomstart', 'zoomend', 'viewreset'].map(
+        (type) => (leaflet as unknown as { _events: Record<string, unknown[] | undefined> })._events[type]?.length ?? 0,
+      );
+    map.removeLayer(layer);
+    const before = listeners();
+    const panes = element.querySelectorAll('.leaflet-pane').length;
+
+    const other = map.createLayer();
+    map.addLayer(other);
+    other.push(
+      map.createPolyline(
+        [
+          { latitude: 39, longitude: -97 },
+          { latitude: 39.02, longitude: -96.98 },
+        ],
+        { color: '#FA1E85C5', thickness: 7 },
+      ),
+    );
+    other.push(map.createPushpin({ latitude: 39, longitude: -97 }, { label: 'pin' }));
+    frames();
+    expect(element.querySelector('path')).not.toBeNull();
+    leaflet.fire('zoomstart');
+    leaflet.fire('zoomend');
+    map.removeLayer(other);
+    frames();
+
+    expect(listeners()).toEqual(before);
+    expect(element.querySelectorAll('.leaflet-pane').length).toBe(panes);
+    expect(element.querySelector('path')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('hands a module to every caller once it has loaded', async () => {

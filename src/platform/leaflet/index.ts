@@ -1,0 +1,72 @@
+/**
+ * The map control on Leaflet, loaded as the page's own script (the global
+ * `L`). Pins are our own elements built with DOM calls, so that no text ever
+ * becomes markup; each entity collection is a pane of its own, which gives
+ * it a z-index and visibility.
+ */
+import type * as Leaflet from 'leaflet';
+import { isFinitePoint, type MapControl, type MapControlProvider } from '../mapControl';
+import { LeafletMapView, toLatLng } from './mapView';
+import { baseTileLayer } from './plainTileLayer';
+
+type L = typeof Leaflet;
+
+export { DEFAULT_TILE_TIMEOUT_MS, TILE_CONCURRENCY } from './quadkeyTileLayer';
+
+export function createLeafletMapControl(L: L): MapControl {
+  const modules = new Map<string, () => unknown>();
+  const loaded = new Map<string, Promise<unknown>>();
+  return {
+    createMap(element, options) {
+      if (!isFinitePoint(options.center) || !Number.isFinite(options.zoom)) {
+        throw new Error('Map centre and zoom must be finite numbers');
+      }
+      const animate = options.animate ?? true;
+      const map = L.map(element, {
+        center: toLatLng(options.center),
+        zoom: options.zoom,
+        zoomControl: false,
+        attributionControl: false,
+        zoomAnimation: animate,
+        // Tiles appear without fading in: a fade restyles and repaints every tile for several frames.
+        fadeAnimation: false,
+        // Pins are redrawn for each zoom level's clusters, so animating the old ones is wasted work.
+        markerZoomAnimation: false,
+        minZoom: 5,
+        maxZoom: 19,
+      });
+      baseTileLayer(L, options.tileUrl).addTo(map);
+      element.setAttribute('role', 'region');
+      element.setAttribute('aria-label', options.label);
+      return new LeafletMapView(L, map, options.credentials, animate);
+    },
+    registerModule(name, load) {
+      modules.set(name, load);
+      loaded.delete(name);
+    },
+    loadModule(name, onLoaded) {
+      const load = modules.get(name);
+      if (!load) return;
+      let loading = loaded.get(name);
+      if (!loading) {
+        loading = Promise.resolve().then(load);
+        loaded.set(name, loading);
+      }
+      loading.then(
+        (module) => onLoaded(module),
+        (error: unknown) => console.error(`Map module ${name} failed to load`, error),
+      );
+    },
+  };
+}
+
+/** The map control of the page, once the Leaflet script has defined its global; one instance per script load. */
+export function globalLeafletProvider(scope: { L?: L } = globalThis as never): MapControlProvider {
+  let made: { L: L; control: MapControl } | null = null;
+  return () => {
+    const L = scope.L;
+    if (!L || typeof L.map !== 'function') return null;
+    if (!made || made.L !== L) made = { L, control: createLeafletMapControl(L) };
+    return made.control;
+  };
+}
