@@ -17,7 +17,6 @@ import {
   type LayerMarkerType,
   type MarkerType,
 } from '../core/constants';
-import '../theme/pins.css';
 import type * as Clustering from './clustering';
 import type { ClusterInfo, ClusterLayer, ClusterPin, ClusteringMapView } from './clustering';
 import {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePin, FakePolyline, type FakeMapView } from '../platform/fakeMapControl';
 import { errorAnswer, makeOrganizer, routesAnswer } from './fixtures';
-import { SELECTED_LINE_COLOR, UNSELECTED_LINE_COLOR } from './telkRouteOrganizerService';
+import { SELECTED_LINE_COLOR, UNSELECTED_LINE_COLOR } from './routeDrawing';
 
 const TWO: Array<[number, number]> = [
   [39, -97],

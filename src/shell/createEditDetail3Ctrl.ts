@@ -1,13 +1,12 @@
 /**
- * Step 3 of the route editor (the weekly schedule) and the route's summary:
- * both save the route, which subscribes it to its alerts; the summary also
- * leads back into the steps, after a confirmation that unsubscribes the
- * route, and deletes it.
+ * Step 3 of the route editor, the weekly schedule, and the save flow that it
+ * shares with the route's summary: saving subscribes the route to its
+ * alerts.
  */
 import type { Dialogs } from '../platform/ui';
 import { DIALOG_MESSAGES, type DialogKey } from '../core/constants';
 import type { EditorRoute, EditorRouteStore } from './editorTypes';
-import type { ScreenFlow, StateName } from './screenFlow';
+import type { ScreenFlow } from './screenFlow';
 
 /** The Save button's face. */
 export type SaveFace = 'saving' | 'save' | 'saved' | 'incomplete';
@@ -135,97 +134,6 @@ export function createCreateEditDetail3Ctrl(deps: Detail3Deps): CreateEditDetail
     deleteAlertDayPreference(entry) {
       if (entry <= 0) return;
       routes.deleteAlertDateObject(record.name, entry);
-    },
-    submitCompletedPersonalizedRoute: () => submitRoute(deps, state, busy),
-    saveFace: () => saveFace(record, state.submitting),
-  };
-}
-
-/** One row of the summary. */
-export interface SummaryRow {
-  label: string;
-  lines: string[];
-  /** The step its edit control opens; none for the fixed row. */
-  edit?: 1 | 2 | 3;
-}
-
-export const SUBSCRIBED_INCIDENT_TYPES =
-  'Accident, Flooding, Snow/Ice, Debris, Disabled Vehicle, Unusual Incident, Other';
-
-/** Every word with a capital first letter. */
-export function capitaliseWords(text: string): string {
-  return text.replace(/(^|\s)(\S)/gu, (_, space: string, first: string) => space + first.toUpperCase());
-}
-
-export function summaryRows(record: EditorRoute): SummaryRow[] {
-  const place = (index: number) => capitaliseWords(String(record.subRoutes?.[index]?.name ?? ''));
-  const threePlaces = place(2) !== '';
-  const rows: SummaryRow[] = [
-    { label: 'Start Location', lines: [place(0)], edit: 1 },
-    { label: threePlaces ? 'Waypoint Location' : 'End Location', lines: [place(1)], edit: 1 },
-  ];
-  if (threePlaces) rows.push({ label: 'End Location', lines: [place(2)], edit: 1 });
-  const segments = record.selectedUATags && typeof record.selectedUATags === 'object' ? record.selectedUATags : {};
-  rows.push({ label: 'Road Segments', lines: Object.keys(segments), edit: 2 });
-  const dayTimes = Array.isArray(record.selectedAlertDatesSummary) ? record.selectedAlertDatesSummary : [];
-  rows.push({ label: 'Day/Times', lines: dayTimes.map(String), edit: 3 });
-  rows.push({ label: 'Subscribed Incident Types', lines: [SUBSCRIBED_INCIDENT_TYPES] });
-  return rows;
-}
-
-export interface CreateEditSummaryCtrl {
-  readonly state: SavingState;
-  readonly record: EditorRoute;
-  rows(): SummaryRow[];
-  editRouteDetail(step: 1 | 2 | 3): Promise<void>;
-  deleteRoute(): Promise<void>;
-  submitCompletedPersonalizedRoute(): void;
-  saveFace(): SaveFace;
-}
-
-export interface SummaryDeps extends SavingDeps {
-  routes: SavingDeps['routes'] &
-    Pick<EditorRouteStore, 'resetSubscriptionState' | 'routeUAUnsubscribe' | 'clearAlerts' | 'deleteRoute'>;
-  wrap?: <T extends object>(state: T) => T;
-}
-
-const STEP_STATES: Readonly<Record<1 | 2 | 3, StateName>> = {
-  1: 'create-edit.detail1',
-  2: 'create-edit.detail2',
-  3: 'create-edit.detail3',
-};
-
-export function createCreateEditSummaryCtrl(deps: SummaryDeps): CreateEditSummaryCtrl {
-  const wrap = deps.wrap ?? (<T>(value: T) => value);
-  const { record, routes, dialogs, screenFlow } = deps;
-  const state: SavingState = wrap({ submitting: false });
-  const busy = { running: false };
-  return {
-    state,
-    record,
-    rows: () => summaryRows(record),
-    async editRouteDetail(step) {
-      const { button } = await dialogs
-        .show('editRouteDetails', DIALOG_MESSAGES.editRouteDetails)
-        .catch(() => ({ button: 0 }));
-      if (button !== 2) return;
-      setTimeout(() => {
-        routes.resetSubscriptionState(record.name);
-        routes.routeUAUnsubscribe(record.name);
-        routes.clearAlerts(record.name);
-        screenFlow.setNextDirection('forward');
-        screenFlow.go(STEP_STATES[step], { routeName: record.name });
-      }, 250);
-    },
-    async deleteRoute() {
-      const { button } = await dialogs.show('deleteRoute', DIALOG_MESSAGES.deleteRoute).catch(() => ({ button: 0 }));
-      if (button !== 2) return;
-      const name = record.name;
-      setTimeout(() => {
-        screenFlow.setNextDirection('back');
-        screenFlow.go('home');
-        routes.deleteRoute(name);
-      }, 100);
     },
     submitCompletedPersonalizedRoute: () => submitRoute(deps, state, busy),
     saveFace: () => saveFace(record, state.submitting),

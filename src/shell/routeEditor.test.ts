@@ -2,13 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { createCreateEditCtrl } from './createEditCtrl';
 import { createCreateEditDetail2Ctrl } from './createEditDetail2Ctrl';
-import {
-  createCreateEditDetail3Ctrl,
-  createCreateEditSummaryCtrl,
-  hourOptions,
-  saveFace,
-  summaryRows,
-} from './createEditDetail3Ctrl';
+import { createCreateEditDetail3Ctrl, hourOptions, saveFace } from './createEditDetail3Ctrl';
+import { createCreateEditSummaryCtrl, summaryRows } from './createEditSummaryCtrl';
 import type { EditorRoute, EditorRouteStore } from './editorTypes';
 import { createRoute, renameRoute } from './routeNameDialog';
 import type { ScreenFlow } from './screenFlow';

@@ -1,0 +1,157 @@
+/**
+ * The route list: one live, ordered list of route records, loaded once from
+ * the stored file and written back whole by debounced saves, one write at a
+ * time and the latest list last; and the routes-changed notices.
+ */
+import { NOT_FOUND_ERR } from '../platform/fileStore';
+import { FORMAT_MISMATCH, type PermanentDataService } from '../core/permanentDataService';
+import { ProgressPromise } from '../core/stream';
+import { newRouteRecord, readStoredRecord, type RouteRecord } from './routeRecord';
+import { createRouteFile, storedList, ROUTES_FILE } from './routeFile';
+import { SUCCESS, type Success } from './routeResults';
+
+export interface RouteStoreDeps {
+  files: PermanentDataService;
+  /** The reactive wrapper of the view layer, so that screens follow the list. */
+  wrap?: <T extends object>(state: T) => T;
+  /** Asks the push service to enable user notifications, after each add. */
+  enableNotifications: () => void;
+  /** After a deletion has been saved: the device's tags are published again from the routes left. */
+  afterDelete: () => void;
+}
+
+export interface RouteStore {
+  /** The live list itself. */
+  readonly routes: RouteRecord[];
+  find(name: string): RouteRecord | undefined;
+  /** Schedules a write of the whole list 10 ms later. */
+  save(): void;
+  notifyChanged(): void;
+
+  initializeRoute(): Promise<Success>;
+  addRoute(name: string): void;
+  editRouteName(currentName: string, newName: string): void;
+  deleteRoute(name: string): void;
+  clearAlerts(name: string): void;
+  onRoutesChanged(): ProgressPromise<void, void>;
+  addIntervalTimer(handle: ReturnType<typeof setInterval>): void;
+  cancelAllIntervalTimers(): void;
+}
+
+export function createRouteStore(deps: RouteStoreDeps): RouteStore {
+  const wrap = deps.wrap ?? (<T>(state: T) => state);
+  const routes: RouteRecord[] = wrap([] as RouteRecord[]);
+  const routeFile = createRouteFile(deps.files);
+  let changes: ProgressPromise<void, void> | undefined;
+  const intervalTimers: Array<ReturnType<typeof setInterval>> = [];
+
+  // Saves wait for the first load: before it has read the stored routes, the
+  // list is still empty and writing it would replace them. Saves asked for
+  // before then are dropped (the list they would write holds nothing new).
+  // After a load that could not read an existing file, or had to leave out or
+  // repair records, that file is copied aside before anything is written
+  // over it.
+  let loadSettled = false;
+  let safeToWrite: Promise<boolean> = Promise.resolve(true);
+  // Writes run one at a time, the latest list last: a write that would
+  // start while another runs waits, and only the newest waiting list is written.
+  let waitingText: string | null = null;
+  let writing = false;
+
+  const notifyChanged = () => changes?.notify();
+  const find = (name: string) => routes.find((route) => route.name === name);
+
+  const writeWaiting = async () => {
+    if (writing) return;
+    writing = true;
+    try {
+      while (waitingText !== null) {
+        const text = waitingText;
+        waitingText = null;
+        if (!(await safeToWrite)) continue;
+        await routeFile.write(text).catch(() => undefined);
+      }
+    } finally {
+      writing = false;
+    }
+  };
+
+  const save = () => {
+    if (!loadSettled) return;
+    setTimeout(() => {
+      waitingText = JSON.stringify(routes);
+      void writeWaiting();
+    }, 10);
+  };
+
+  return {
+    routes,
+    find,
+    save,
+    notifyChanged,
+    async initializeRoute() {
+      try {
+        const { content, file } = await routeFile.load();
+        const stored = storedList(content);
+        if (stored === undefined) throw FORMAT_MISMATCH;
+        const read = stored.map(readStoredRecord);
+        const records = read.filter((r): r is NonNullable<typeof r> => r !== null);
+        // Records left out or repaired: the file as it was stays aside, so nothing stored is lost.
+        if (records.length !== stored.length || records.some((r) => r.repaired)) {
+          safeToWrite = deps.files.preserveUnreadable(file);
+        }
+        routes.push(...records.map((r) => r.record));
+        notifyChanged();
+        return SUCCESS;
+      } catch (reason) {
+        if ((reason as { message?: unknown } | null)?.message !== NOT_FOUND_ERR) {
+          safeToWrite = deps.files.preserveUnreadable(ROUTES_FILE);
+        }
+        throw reason;
+      } finally {
+        loadSettled = true;
+      }
+    },
+    addRoute(name) {
+      if (typeof name !== 'string' || name.trim() === '') return;
+      const record = newRouteRecord(name);
+      setTimeout(() => {
+        if (!find(record.name)) routes.push(record);
+        deps.enableNotifications();
+        save();
+      }, 10);
+    },
+    editRouteName(currentName, newName) {
+      if (typeof newName !== 'string' || newName.trim() === '') return;
+      if (find(newName) || find(newName.toUpperCase())) return;
+      const route = find(currentName);
+      if (route) route.name = newName.toUpperCase();
+    },
+    deleteRoute(name) {
+      const index = routes.findIndex((route) => route.name === name);
+      if (index < 0) return;
+      routes.splice(index, 1);
+      save();
+      deps.afterDelete();
+      setTimeout(notifyChanged, 100);
+    },
+    clearAlerts(name) {
+      const route = find(name);
+      if (!route) return;
+      route.activeAlerts = [];
+      route.dismissedAlerts = [];
+      delete route.activeAlertExpirationDate;
+      setTimeout(notifyChanged, 100);
+    },
+    onRoutesChanged() {
+      changes ??= new ProgressPromise<void, void>();
+      return changes;
+    },
+    addIntervalTimer(handle) {
+      intervalTimers.push(handle);
+    },
+    cancelAllIntervalTimers() {
+      for (const handle of intervalTimers.splice(0)) clearInterval(handle);
+    },
+  };
+}
