@@ -5,51 +5,17 @@ import vue from '@vitejs/plugin-vue';
 import { loadEnv, type Plugin, type PluginOption } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { DEFAULT_MAP_SCRIPT, pagePolicy } from './scripts/pagePolicy.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 
-/** The origins of the deployment's addresses, for the page's security policy. */
-function originsOf(values: Array<string | undefined>): string[] {
-  const origins = new Set<string>();
-  for (const value of values) {
-    if (!value || value.startsWith('/')) continue;
-    try {
-      origins.add(new URL(value.replace(/[{}]/g, '')).origin);
-    } catch {
-      // not an absolute address: served from the app's own origin
-    }
-  }
-  return [...origins];
-}
-
 /**
- * Fills the page's placeholders: the security policy (scripts only from the
- * app's own origin or the map-control address, no inline or eval script, no
- * plugins) and the map-control script address.
+ * Fills the page's placeholders: the security policy (scripts/pagePolicy.ts) and the map-control
+ * script address.
  */
 function pageShell(env: Record<string, string>): Plugin {
-  const mapScript = env.VITE_ZABU_MAP_SCRIPT || '/vendor/leaflet/leaflet.js';
-  const peers = originsOf([
-    env.VITE_ZABU_SERVER_BASE,
-    env.VITE_ZABU_BING_REST_BASE,
-    env.VITE_ZABU_PUSH_BASE,
-    env.VITE_ZABU_ANALYTICS_ENDPOINT,
-  ]);
-  const tiles = originsOf([env.VITE_ZABU_BASEMAP_TILES, env.VITE_ZABU_SERVER_BASE]);
-  const scripts = originsOf([mapScript]);
-  const sockets = peers.map((origin) => origin.replace(/^http/, 'ws'));
-  const policy = [
-    "default-src 'self'",
-    ["script-src 'self'", ...scripts].join(' '),
-    "object-src 'none'",
-    "base-uri 'self'",
-    // Ionic's components write their own style elements.
-    "style-src 'self' 'unsafe-inline'",
-    ["img-src 'self' data: blob:", ...tiles, ...peers].join(' '),
-    ["connect-src 'self' data: ws: wss:", ...peers, ...sockets].join(' '),
-    ["media-src 'self'", ...peers].join(' '),
-    "font-src 'self' data:",
-  ].join('; ');
+  const mapScript = env.VITE_ZABU_MAP_SCRIPT || DEFAULT_MAP_SCRIPT;
+  const policy = pagePolicy(env);
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return {
     name: 'zabu-page-shell',

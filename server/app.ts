@@ -97,6 +97,11 @@ export function isHashedAsset(root: string, path: string): boolean {
   return inside.length === 2 && inside[0] === 'assets' && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(inside[1]!);
 }
 
+/** A path that names a file rather than one of the app's screens: it has an extension, or lies in the build's assets. */
+export function namesFile(path: string): boolean {
+  return path.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
@@ -237,22 +242,27 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
     return reply.code(status).type('application/json; charset=utf-8').send({ error: message, statusCode: status });
   });
 
-  registerAgencyRoutes(app, context);
-  registerRestRoutes(app, context);
-  registerPushRoutes(app, context);
-  attachPushSocket(app, context);
-  registerAdminRoutes(app, context);
-  registerMediaRoutes(app, context);
-  registerAnalyticsRoutes(app);
+  // Answers compressed (brotli or gzip, as the client asks) above 1 kB: the marker lists run to a few
+  // hundred kB of JSON, the build's scripts to more. Brotli at the plugin's quality 4, which is quick
+  // enough for answers made per request. Request bodies are taken as sent. The plugin takes only the
+  // routes declared after it has loaded, hence the context around them.
+  app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  app.register(async (api) => {
+    registerAgencyRoutes(api, context);
+    registerRestRoutes(api, context);
+    registerPushRoutes(api, context);
+    attachPushSocket(api, context);
+    registerAdminRoutes(api, context);
+    registerMediaRoutes(api, context);
+    registerAnalyticsRoutes(api);
+  });
 
   const staticDir = options.staticDir === undefined ? resolve(REPO_ROOT, 'dist') : options.staticDir;
   const indexFile = staticDir ? resolve(staticDir, 'index.html') : null;
   if (staticDir && existsSync(staticDir)) {
-    // The build, compressed (brotli or gzip, as the browser asks) in a context of its own, so that the
-    // data answers stay as they are. Hashed files never change under their name: a year, without asking
-    // again; the rest (the page, the shell's styles, the map control, pictures) is revalidated.
+    // The build. Hashed files never change under their name: a year, without asking again; the rest
+    // (the page, the shell's styles, the map control, pictures) is revalidated.
     app.register(async (build) => {
-      await build.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] });
       await build.register(fastifyStatic, {
         root: staticDir,
         prefix: '/',
@@ -270,6 +280,10 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
     const pageRequest = (req.method === 'GET' || req.method === 'HEAD') && !hasPrefix(path, SERVER_PREFIXES);
     if (!pageRequest) {
       return reply.code(404).send({ error: `no such path: ${req.method} ${path}`, statusCode: 404 });
+    }
+    // A missing file is missing: a stale page asking for an old script must not get the page instead.
+    if (namesFile(path)) {
+      return reply.code(404).send({ error: `no such file: ${path}`, statusCode: 404 });
     }
     // The app's own screens ("/home", "/intro") load the app.
     if (indexFile && existsSync(indexFile)) {

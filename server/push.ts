@@ -3,7 +3,7 @@
 // {message, extras}. A push goes to tags (every channel holding one of them),
 // to channels by id, or to the channels that asked for hands-free pushes.
 import type { WebSocket } from 'ws';
-import { ClientError, badRequest } from './lib/errors';
+import { ClientError, badRequest, shown } from './lib/errors';
 
 export interface PushPayload {
   message: string;
@@ -55,9 +55,13 @@ export function checkChannelId(id: unknown): string {
 export function checkTags(tags: unknown): string[] {
   if (!Array.isArray(tags)) throw badRequest('tags must be a JSON array of texts');
   if (tags.length > MAX_TAGS) throw badRequest(`at most ${MAX_TAGS} tags per channel`);
-  const bad = tags.find((t) => typeof t !== 'string' || !TAG.test(t));
-  if (bad !== undefined)
-    throw badRequest(`invalid tag ${JSON.stringify(bad)}: 1 to 128 letters, digits, "_", ".", ":" or "-"`);
+  // The refused tag is named by its place, never echoed: it may be a list nested a million deep or
+  // half a megabyte of text.
+  const bad = tags.findIndex((t) => typeof t !== 'string' || !TAG.test(t));
+  if (bad >= 0) {
+    const what = typeof tags[bad] === 'string' ? 'is not' : 'is not a text of';
+    throw badRequest(`tag ${bad + 1} ${what} 1 to 128 letters, digits, "_", ".", ":" or "-"`);
+  }
   return [...new Set(tags as string[])];
 }
 
@@ -70,7 +74,7 @@ export function checkPayload(message: unknown, extras: unknown): PushPayload {
   }
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries((extras ?? {}) as Record<string, unknown>)) {
-    if (!/^[A-Za-z0-9_]{1,32}$/.test(k)) throw badRequest(`invalid extras key ${JSON.stringify(k)}`);
+    if (!/^[A-Za-z0-9_]{1,32}$/.test(k)) throw badRequest(`invalid extras key ${shown(k)}`);
     if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean')
       throw badRequest(`extras ${k} must be a text or a number`);
     out[k] = String(v);

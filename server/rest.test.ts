@@ -51,6 +51,19 @@ describe('Locations by query', () => {
     },
   );
 
+  // "Telk" is also the state's name, which a query may carry anywhere ("Main St, Telk"): typed alone, it
+  // still starts the name of the capital.
+  it.each([
+    ['Telk', 'Telkara, TK'],
+    ['telk', 'Telkara, TK'],
+    ['Telka', 'Telkara, TK'],
+    ['Oakd', 'Oakdale, TK'],
+    ['Telk State', 'Telk State Capitol, Telkara, TK'],
+  ])('offers the place whose name starts with %j first', async (query, name) => {
+    const list = resources(await s.rest<Answer>('/REST/v1/Locations', { query, maxResults: '5' }));
+    expect(list[0]?.name).toBe(name);
+  });
+
   it('finds nothing outside the country it knows', async () => {
     const a = await s.rest<Answer>('/REST/v1/Locations', { query: 'Telkara', countryRegion: 'CA' });
     expect(a.resourceSets[0]).toEqual({ estimatedTotal: 0, resources: [] });

@@ -53,6 +53,21 @@ describe('bad input', () => {
     );
   });
 
+  // A refused tag is named by its place, never echoed: a list nested 100 000 deep cannot be written out,
+  // and a tag of half a megabyte would come back whole.
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['a list nested 100 000 deep', 'PUT', '/push/channels/phone-1/tags', `["ok", ${nested(100_000)}]`],
+    ['a tag of 500 kB', 'PUT', '/push/channels/phone-1/tags', JSON.stringify({ tags: ['ok', 'x'.repeat(500_000)] })],
+    ['a list nested 100 000 deep', 'POST', '/push/channels', `{"tags": [${nested(100_000)}]}`],
+  ])('refuses %s in a tag list (%s %s) with a short 400', async (_what, method, path, body) => {
+    const res = await s.send(method, path, body);
+    const text = await res.text();
+    expect(res.status).toBe(400);
+    expect(text.length).toBeLessThan(200);
+    expect(JSON.parse(text).error).toMatch(/^tag \d+ is not/);
+  });
+
   it('answers broken percent-encoding and repeated parameters with 400s', async () => {
     for (const path of [
       '/roadmarkers/Incidents?pointData=%E0%A4%A',

@@ -37,13 +37,31 @@ describe('serving the build', () => {
     expect(decode(answer.body).toString()).toBe(script);
   });
 
-  it('sends them as they are to a client that does not ask, and leaves the data answers uncompressed', async () => {
+  it('sends files and data answers as they are to a client that does not ask', async () => {
     const plain = await raw('/assets/index-B2TUFW7y.js');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toBe(script);
-    const list = await raw('/roadmarkers/Cameras', 'br, gzip');
+    const list = await raw('/roadmarkers/Cameras');
     expect(list.headers['content-encoding']).toBeUndefined();
     expect(Array.isArray(JSON.parse(list.body.toString()))).toBe(true);
+  });
+
+  // The cameras' list is some 150 kB of JSON: an agency server compresses it, and so does this one.
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip, deflate', 'gzip', (body: Buffer) => gunzipSync(body)],
+  ])('compresses the JSON answers for a client that accepts %s', async (accepted, encoding, decode) => {
+    const plain = (await raw('/roadmarkers/Cameras')).body;
+    const packed = await raw('/roadmarkers/Cameras', accepted);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.body.length).toBeLessThan(plain.length / 4);
+    expect(decode(packed.body).equals(plain)).toBe(true);
+  });
+
+  it('leaves small answers and pictures uncompressed', async () => {
+    for (const path of ['/push/channels/none', '/basemap/7/29/48.png'])
+      expect((await raw(path, 'br, gzip')).headers['content-encoding'], path).toBeUndefined();
   });
 
   it('lets hashed assets be kept for a year and has everything else revalidated', async () => {
@@ -53,6 +71,25 @@ describe('serving the build', () => {
     for (const path of ['/', '/index.html', '/vendor/map.js', '/home'])
       expect((await raw(path)).headers['cache-control'], path).toBe('no-cache');
   });
+
+  // A stale page asking for an old script must get a 404, not the page in its place.
+  it.each(['/assets/index-OLD12345.js', '/assets/none', '/robots.txt', '/favicon.ico', '/img/none.png'])(
+    'answers the missing file %s with 404, not the page',
+    async (path) => {
+      const answer = await t.get(path);
+      expect(answer.status).toBe(404);
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    },
+  );
+
+  it.each(['/', '/home', '/intro', '/create-edit/Trip%202.0/detail1/'])(
+    'answers the screen %s with the page',
+    async (path) => {
+      const answer = await t.get(path);
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toMatch(/^<!doctype html><title>app<\/title>/);
+    },
+  );
 
   it.each([
     ['/dist/assets/index-B2TUFW7y.js', true],

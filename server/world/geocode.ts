@@ -69,6 +69,11 @@ export function normalize(text: string): string {
 interface Query {
   number?: number;
   words: string[];
+  /**
+   * The words with the state's name or code kept, when the query held one: "Telk" names the state and
+   * starts "Telkara". Null when the query held none.
+   */
+  withStateWords: string[] | null;
   zip?: string;
   namesCountry: boolean;
   onlyCountry: boolean;
@@ -83,20 +88,28 @@ function parseQuery(text: string): Query {
       t = t.replace(` ${w} `, ' ');
     }
   }
-  let words = t.trim().split(' ').filter(Boolean);
-  words = words.filter((w) => !STATE_WORDS.includes(w));
+  const typed = t.trim().split(' ').filter(Boolean);
+  let words = typed.filter((w) => !STATE_WORDS.includes(w));
   let zip: string | undefined;
   const zi = words.findIndex((w, i) => /^\d{5}$/.test(w) && (i > 0 || words.length === 1));
   if (zi >= 0) {
     zip = words[zi];
     words.splice(zi, 1);
   }
+  const withStateWords = words.length < typed.length ? typed.filter((w) => w !== zip) : null;
   let number: number | undefined;
   if (words.length > 1 && /^\d{1,5}$/.test(words[0]!)) {
     number = Number(words[0]);
     words = words.slice(1);
   }
-  return { number, words, zip, namesCountry, onlyCountry: namesCountry && words.length === 0 && !zip };
+  return {
+    number,
+    words,
+    withStateWords,
+    zip,
+    namesCountry,
+    onlyCountry: namesCountry && words.length === 0 && !zip,
+  };
 }
 
 /** Whether the query words start with the name's words (the last query word may be cut short). */
@@ -202,11 +215,10 @@ export function searchPlaces(world: World, text: string, max: number): Place[] {
   if (q.number !== undefined) {
     for (const h of streetHits) add(addressPlace(h.town, h.street, q.number));
   }
-  if (q.number === undefined || out.length === 0) {
-    for (const t of townMatches(world, q.words)) if (inZip(t)) add(townPlace(t));
+  const addTownsAndLandmarks = (words: string[]) => {
+    for (const t of townMatches(world, words)) if (inZip(t)) add(townPlace(t));
     for (const lm of world.places.landmarks) {
       const name = normalize(lm.name).split(' ');
-      const words = q.words;
       if (words.length && name.some((_, i) => prefixMatch(words, name.slice(i)) === words.length)) {
         add({
           name: `${lm.name}, ${lm.town.name}, ${STATE_CODE}`,
@@ -219,6 +231,11 @@ export function searchPlaces(world: World, text: string, max: number): Place[] {
         });
       }
     }
+  };
+  if (q.number === undefined || out.length === 0) {
+    // Places whose names start with what was typed come first, the state's name included.
+    if (q.withStateWords) addTownsAndLandmarks(q.withStateWords);
+    addTownsAndLandmarks(q.words);
     if (q.words.length) {
       for (const h of streetHits) {
         const mid = streetPoint(h.town, h.street, Math.round(h.street.blocks / 2) * 100 + 1);
