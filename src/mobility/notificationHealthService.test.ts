@@ -11,7 +11,9 @@ import {
   tagText,
   type NotificationHealthDeps,
 } from './notificationHealthService';
-import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE } from './textToSpeech';
+import { ALERT_SPEECH } from '../core/constants';
+import { createFakeSpeech } from '../platform/speech';
+import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, createTextToSpeech, type TextToSpeech } from './textToSpeech';
 import type { PushStream } from './urbanAirshipService';
 
 const TEST_PUSH: PushNotification = { message: 'ZABU test alert', extras: { act: 'test' } };
@@ -126,6 +128,26 @@ describe('test voice', () => {
     expect(spoken.map((s) => s.text)).toEqual([TEST_VOICE_TEXT]);
     expect(health.voice.state).toBe('speaking');
     spoken[0]!.ok!('SPEECH COMPLETED');
+    expect(health.voice).toEqual({ state: 'spoken', problem: '' });
+  });
+
+  it('on a fresh start, chimes and speaks at the first press through a queue made by that press', async () => {
+    const fake = createFakeSpeech({ platform: 'web', osVersion: '' });
+    let queue: TextToSpeech | null = null;
+    const speech = () =>
+      (queue ??= createTextToSpeech({
+        ready: Promise.resolve(),
+        device: fake.device,
+        engine: fake.engine,
+        chimes: fake.chimes,
+        settings: ALERT_SPEECH,
+      }));
+    const { service, health } = setUp({ speech });
+    service.testVoice();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(fake.pending.map((p) => p.text)).toEqual([TEST_VOICE_TEXT]);
+    fake.finish();
+    await vi.advanceTimersByTimeAsync(0);
     expect(health.voice).toEqual({ state: 'spoken', problem: '' });
   });
 

@@ -157,7 +157,7 @@ describe('the queue', () => {
     expect(logged).toEqual(['speech queue full: dropped the 1 oldest texts not yet spoken']);
   });
 
-  it('has no chime player before the platform is ready', async () => {
+  it('has no chime player before the platform is ready, and holds the texts given until then', async () => {
     let ready!: () => void;
     const fake = createFakeSpeech({ platform: 'ios', osVersion: '9' });
     const tts = createTextToSpeech({
@@ -169,11 +169,59 @@ describe('the queue', () => {
     });
     const errors: string[] = [];
     tts.speak('too early', undefined, (e) => errors.push(e));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fake.calls).toEqual([]);
     ready();
     await vi.advanceTimersByTimeAsync(0);
     tts.speak('in time', undefined, (e) => errors.push(e));
+    expect(errors).toEqual([]);
+    expect(fake.calls).toEqual(['chime.create /media/zabu-ding.mp3', 'chime.play 0.6']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fake.pending.map((p) => `${p.text} @${p.rate}`)).toEqual(['too early @1.5']);
+  });
+});
+
+// The queue is made on its first use: "Test voice" on a fresh start makes it and speaks at once, while the
+// platform (ready long ago) and its name answer only a moment later.
+describe('made on first use and spoken to at once', () => {
+  it.each([
+    ['android', { platform: 'android', osVersion: '13' }, 'chime.create /android_asset/www/media/zabu-ding.mp3', 800],
+    ['the browser', { platform: 'web', osVersion: '' }, 'chime.create /media/zabu-ding.mp3', 800],
+  ] as const)('on %s, chimes and speaks the first text instead of failing it', async (_name, info, chime, delay) => {
+    const fake = createFakeSpeech(info);
+    const outcomes: string[] = [];
+    createTextToSpeech({
+      ready: Promise.resolve(),
+      device: fake.device,
+      engine: fake.engine,
+      chimes: fake.chimes,
+      settings: ALERT_SPEECH,
+    }).speak(
+      'Test voice',
+      (result) => outcomes.push(result),
+      (reason) => outcomes.push(reason),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.calls).toEqual([chime, 'chime.play 0.6']);
+    await vi.advanceTimersByTimeAsync(delay);
+    fake.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcomes).toEqual(['SPEECH COMPLETED']);
+  });
+
+  it('fails the text, once the platform has answered, when there is no chime player', async () => {
+    const fake = createFakeSpeech({ platform: 'web', osVersion: '' });
+    const errors: string[] = [];
+    createTextToSpeech({
+      ready: Promise.resolve(),
+      device: fake.device,
+      engine: fake.engine,
+      chimes: null,
+      settings: ALERT_SPEECH,
+    }).speak('Test voice', undefined, (reason) => errors.push(reason));
+    expect(errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
     expect(errors).toEqual(['MEDIA NOT AVAILABLE']);
-    expect(fake.calls).toContain('chime.play 0.6');
   });
 });
 

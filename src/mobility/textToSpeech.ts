@@ -2,7 +2,8 @@
  * The speech queue of hands-free voice: texts are spoken one after another,
  * never two at once, each after a short chime. Settings (chime file, rate,
  * chime delay) are chosen once when the platform is ready, by the device's
- * platform name: the two phone platforms and the browser.
+ * platform name: the two phone platforms and the browser. Texts spoken before
+ * then wait for them.
  */
 import type { AlertSpeechSettings } from '../core/constants';
 import type { ChimePlayer, ChimePlayerFactory, DeviceInfoSource, SpeechEngine } from '../platform/speech';
@@ -78,13 +79,14 @@ export function createTextToSpeech(deps: TextToSpeechDeps): TextToSpeech {
   let settings: SpeechSettings | null = null;
   let chime: ChimePlayer | null = null;
 
-  /** The platform is ready and its name is being read: texts wait for the settings instead of failing. */
-  let reading = false;
+  /**
+   * The settings and the chime player are known (or known to be missing). Until then texts wait
+   * instead of failing: the queue is made on its first use, often by that very text, while the
+   * platform's readiness and its name only answer later.
+   */
+  let settled = false;
   void deps.ready
-    .then(() => {
-      reading = true;
-      return deps.device?.getInfo();
-    })
+    .then(() => deps.device?.getInfo())
     .then(
       (info) => {
         if (!info) return;
@@ -94,7 +96,7 @@ export function createTextToSpeech(deps: TextToSpeechDeps): TextToSpeech {
       () => undefined,
     )
     .finally(() => {
-      reading = false;
+      settled = true;
       if (!busy) takeNext();
     });
 
@@ -178,7 +180,7 @@ export function createTextToSpeech(deps: TextToSpeechDeps): TextToSpeech {
         log(`speech queue full: dropped the ${dropped.length} oldest texts not yet spoken`);
         for (const utterance of dropped) call(utterance.onError, QUEUE_FULL);
       }
-      if (!busy && !reading) takeNext();
+      if (!busy && settled) takeNext();
     },
     emptySpeechQueue() {
       queue = [];
