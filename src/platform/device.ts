@@ -100,18 +100,58 @@ export function createPluginKeepAwake(plugin: KeepAwakePlugin): KeepAwake {
   };
 }
 
-/** Keep-awake on the Screen Wake Lock API. */
-export function createWakeLockKeepAwake(wakeLock: WakeLock): KeepAwake {
+/** Whether the page is shown, and word when that changes. */
+export interface PageVisibility {
+  isVisible(): boolean;
+  onChange(handler: () => void): void;
+}
+
+export function documentVisibility(doc: Document): PageVisibility {
+  return {
+    isVisible: () => doc.visibilityState === 'visible',
+    onChange: (handler) => doc.addEventListener('visibilitychange', handler),
+  };
+}
+
+/**
+ * Keep-awake on the Screen Wake Lock API. The browser releases the lock when the page is hidden
+ * (https://w3c.github.io/screen-wake-lock/#handling-document-loss-of-visibility); while the app
+ * still wants the screen awake, a new lock is asked for when the page is shown again.
+ */
+export function createWakeLockKeepAwake(wakeLock: WakeLock, page: PageVisibility): KeepAwake {
+  let wanted = false;
   let sentinel: WakeLockSentinel | null = null;
+  let asking = false;
+  const ask = () => {
+    if (!wanted || sentinel || asking || !page.isVisible()) return;
+    asking = true;
+    let request: Promise<WakeLockSentinel>;
+    try {
+      request = wakeLock.request('screen');
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(
+      (lock) => {
+        asking = false;
+        // switched off while the browser was answering
+        if (!wanted) return quietly(() => lock.release());
+        sentinel = lock;
+        lock.addEventListener('release', () => {
+          if (sentinel === lock) sentinel = null;
+        });
+      },
+      () => (asking = false),
+    );
+  };
+  page.onChange(ask);
   return {
     keepAwake() {
-      if (sentinel) return;
-      wakeLock.request('screen').then(
-        (lock) => (sentinel = lock),
-        () => undefined,
-      );
+      wanted = true;
+      ask();
     },
     allowSleep() {
+      wanted = false;
       const lock = sentinel;
       sentinel = null;
       if (lock) quietly(() => lock.release());

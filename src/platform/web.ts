@@ -29,6 +29,7 @@ import {
   createDomSplashScreen,
   createPluginKeepAwake,
   createWakeLockKeepAwake,
+  documentVisibility,
 } from './device';
 import { createAirshipPush } from './airshipPush';
 import { loadAirship } from './nativePushModule';
@@ -104,7 +105,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     keepAwake: available('KeepAwake')
       ? createPluginKeepAwake(KeepAwake)
       : !native && 'wakeLock' in navigator
-        ? createWakeLockKeepAwake(navigator.wakeLock)
+        ? createWakeLockKeepAwake(navigator.wakeLock, documentVisibility(document))
         : null,
     share: native || typeof navigator.share === 'function' ? createCapacitorShare(Share) : null,
     clipboard:
