@@ -72,7 +72,7 @@ const welcome = `<svg xmlns="http://www.w3.org/2000/svg" width="780" height="168
   <path d="M330 1110 L 450 1110 L 780 1688 L 0 1688 Z" fill="url(#road)"/>
   <path d="M388 1130 L 392 1130 L 400 1200 L 380 1200 Z M 376 1260 L 404 1260 L 414 1360 L 366 1360 Z M 360 1440 L 420 1440 L 436 1600 L 344 1600 Z" fill="#ffbf47"/>
   <path d="M340 1112 L 40 1688" stroke="#ff5a4a" stroke-width="10" opacity="0.8"/><path d="M440 1112 L 740 1688" stroke="#fff4c2" stroke-width="10" opacity="0.8"/>
-  <circle cx="610" cy="760" r="60" fill="#ffe3a1" opacity="0.9"/>
+  <circle cx="610" cy="330" r="60" fill="#ffe3a1" opacity="0.9"/>
 </svg>`;
 
 const icons = {

@@ -15,6 +15,18 @@ describe('start-up in the browser', () => {
     await page.locator('.zabu-pager-dot').nth(5).waitFor();
     await page.getByRole('button', { name: 'Go to slide 3' }).click();
     await page.getByText('Alert Notifications').waitFor();
+    // the slide's picture keeps its own proportions, and its text stays clear of the pager
+    const picture = await page
+      .getByRole('img', { name: 'Alert Notifications: the app on a phone' })
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const box = img.getBoundingClientRect();
+        return { drawn: box.width / box.height, own: img.naturalWidth / img.naturalHeight };
+      });
+    expect(picture.drawn).toBeCloseTo(picture.own, 2);
+    const text = await page.getByText(/^Get a notification when/).boundingBox();
+    const pager = await page.getByRole('navigation', { name: 'Intro slides' }).boundingBox();
+    expect(text!.y + text!.height).toBeLessThanOrEqual(pager!.y);
     await expect(page.locator('#zabuIntroSkip').getAttribute('class')).resolves.toContain('zabu-skip-grey');
 
     await page.locator('#zabuIntroSkip').click();
