@@ -40,12 +40,10 @@ describe('notification health', () => {
     expect(history.at(-1)?.payload.extras.act).toBe('test');
 
     await panel.getByRole('button', { name: 'Test voice' }).click();
-    // a browser without the phone's chime says so in a sentence; with one, the sentence is spoken
+    // the browser has the chime at the first press (a headless one then fails to speak, and says so)
     await expect
       .poll(() => panel.locator('.zabu-health-result').first().textContent(), { timeout: 10_000 })
-      .toMatch(
-        /^(The test sentence was spoken after the chime\.|The chime could not be played|This device has no speech engine)/,
-      );
+      .toMatch(/^(The test sentence was spoken after the chime\.|Speaking failed: |This device has no speech engine)/);
     await page.screenshot({ path: 'test-results/notification-health.png' });
 
     await page.getByRole('button', { name: 'Close notifications' }).click();
