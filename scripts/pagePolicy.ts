@@ -1,7 +1,7 @@
 // The page's Content Security Policy, built from the deployment settings (the VITE_ZABU_* variables):
 // scripts only from the app's own origin or the map-control address, no inline or eval script, no
-// plugins; the data peers are the only other origins the page may reach, and the push service's the
-// only one it may open a WebSocket to.
+// plugins; the data peers and the tile servers are the only other origins the page may reach, and the
+// push service's the only one it may open a WebSocket to.
 
 /** The origins of the deployment's addresses; relative and empty ones are the app's own origin. */
 export function originsOf(values: Array<string | undefined>): string[] {
@@ -38,7 +38,8 @@ export function pagePolicy(env: Record<string, string | undefined>): string {
     // Ionic's components write their own style elements.
     "style-src 'self' 'unsafe-inline'",
     ["img-src 'self' data: blob:", ...tiles, ...peers].join(' '),
-    ["connect-src 'self' data:", ...peers, ...sockets].join(' '),
+    // The app fetches its map tiles itself (with a time-out and cancelling), so the tile servers are connections too.
+    ["connect-src 'self' data:", ...new Set([...peers, ...tiles]), ...sockets].join(' '),
     ["media-src 'self'", ...peers].join(' '),
     "font-src 'self' data:",
   ].join('; ');

@@ -66,6 +66,11 @@ describe("the page's security policy", () => {
       { ...development, VITE_ZABU_PUSH_BASE: 'http://10.0.0.7:8100' },
       ["'self'", 'data:', 'http://10.0.0.7:8100', 'ws://10.0.0.7:8100'],
     ],
+    [
+      'a base-map tile server of its own, whose tiles the app fetches',
+      { ...development, VITE_ZABU_BASEMAP_TILES: 'https://tiles.example.net/{z}/{x}/{y}.png' },
+      ["'self'", 'data:', 'https://tiles.example.net'],
+    ],
   ])('lets the page open WebSockets to the push service only: %s', (_case, env, connect) => {
     expect(sources(pagePolicy(env), 'connect-src')).toEqual(connect);
   });

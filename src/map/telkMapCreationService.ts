@@ -63,6 +63,8 @@ export interface MapCreationDeps {
   getAppPreferences: () => AppPreferences;
   mapKey: string;
   basemapTiles: string;
+  /** How long one base-map tile may take before it stays empty, ms (the map control's default when absent). */
+  tileTimeoutMs?: number;
   defaultCenter: GeoPoint;
   updateBingSessionID: (key: string) => void;
   /** Location tracking; resolved lazily, since it is made after the map service. */
@@ -136,6 +138,7 @@ export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCrea
       zoom: mapOptions!.zoom,
       credentials: mapOptions!.credentials,
       tileUrl: deps.basemapTiles,
+      tileTimeoutMs: deps.tileTimeoutMs,
       label,
       animate: mapOptions!.animate,
     });

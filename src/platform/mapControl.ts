@@ -158,6 +158,8 @@ export interface MapOptions {
   credentials: string;
   /** Base-map tile template with {z}, {x} and {y}. */
   tileUrl: string;
+  /** How long one base-map tile may take before it stays empty, ms (default 20 000). */
+  tileTimeoutMs?: number;
   /** Accessible name of the map area. */
   label: string;
   /** Animated view changes (default true). */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTileLoader, TILE_TIMEOUT } from './tileLoader';
+import { createHostBudgets, createTileLoader, TILE_DOWNLOADS_PER_HOST, TILE_TIMEOUT } from './tileLoader';
 
 /** A tile server that answers only when the test says so; every download honours its abort signal. */
 function tileServer() {
@@ -24,7 +24,7 @@ function tileServer() {
   return { fetchImpl, downloads, open };
 }
 
-describe('speed-tile downloads', () => {
+describe('tile downloads', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -69,5 +69,44 @@ describe('speed-tile downloads', () => {
     expect(server.open()).toEqual(['c']);
     server.downloads[1].answer();
     await expect(third).resolves.toBeInstanceOf(Blob);
+  });
+
+  it('leaves two of the six connections to a host free, over every loader that shares the host budgets', async () => {
+    expect(TILE_DOWNLOADS_PER_HOST).toBe(4);
+    const server = tileServer();
+    const hosts = createHostBudgets();
+    const base = createTileLoader({ concurrency: 3, hosts, fetch: server.fetchImpl });
+    const speed = createTileLoader({ concurrency: 3, hosts, fetch: server.fetchImpl });
+    const elsewhere = createTileLoader({ concurrency: 3, hosts, fetch: server.fetchImpl });
+    const left = new AbortController();
+    const tiles = [
+      base('http://agency.test/basemap/1', left.signal, 20_000),
+      base('http://agency.test/basemap/2', new AbortController().signal, 20_000),
+      base('http://agency.test/basemap/3', new AbortController().signal, 20_000),
+      speed('http://agency.test/tiles/1', new AbortController().signal, 20_000),
+      speed('http://agency.test/tiles/2', new AbortController().signal, 20_000),
+      speed('http://agency.test/tiles/3', new AbortController().signal, 20_000),
+      // another host has places of its own
+      elsewhere('https://maps.example/1', new AbortController().signal, 20_000),
+    ];
+    tiles.forEach((tile) => tile.catch(() => undefined));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.open()).toEqual([
+      'http://agency.test/basemap/1',
+      'http://agency.test/basemap/2',
+      'http://agency.test/basemap/3',
+      'http://agency.test/tiles/1',
+      'https://maps.example/1',
+    ]);
+
+    // a tile that leaves the view gives its place to the next in line, whichever loader it is of
+    left.abort('left the view');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.open()).toContain('http://agency.test/tiles/2');
+    expect(server.open().filter((url) => url.startsWith('http://agency.test/'))).toHaveLength(4);
+
+    // held back, each gives up its place after the time-out of its own download
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(server.open()).toEqual(['http://agency.test/tiles/3']);
   });
 });

@@ -102,6 +102,7 @@ const factories: Factories = {
       getAppPreferences: () => s.telkGeneralUtilityService.getAppPreferences(),
       mapKey: BING_INFO.key,
       basemapTiles: DEPLOYMENT.basemapTiles,
+      tileTimeoutMs: DEPLOYMENT.requestTimeoutMs,
       defaultCenter: DEPLOYMENT.defaultCenter,
       updateBingSessionID: (key) => s.telkGeneralUtilityService.updateBingSessionID(key),
       geolocation: () => s.geolocationService,

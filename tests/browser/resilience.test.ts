@@ -129,6 +129,54 @@ describe('a stored file or a server that would stop the app', () => {
     await context.close();
   });
 
+  it('draws the weather pins while the base-map and speed tiles are held back', async () => {
+    await admin(env.app, 'POST', '/faults', { path: '/basemap/*', rule: HELD_BACK });
+    await admin(env.app, 'POST', '/faults', { path: '/tiles/*', rule: HELD_BACK });
+    const { page, problems, context } = await openPhone(env.browser);
+    // tile downloads under way at once, and the most there ever were
+    const tileRequest = (url: string) => /\/(basemap|tiles)\//.test(new URL(url).pathname);
+    let open = 0;
+    let most = 0;
+    const cancelled: string[] = [];
+    page.on('request', (request) => {
+      if (tileRequest(request.url())) most = Math.max(most, ++open);
+    });
+    page.on('requestfinished', (request) => void (tileRequest(request.url()) && open--));
+    page.on('requestfailed', (request) => {
+      if (!tileRequest(request.url())) return;
+      open--;
+      cancelled.push(new URL(request.url()).pathname);
+    });
+    await page.goto(env.app.url);
+    await page.waitForURL('**/intro');
+    await page.locator('#zabuIntroSkip').click();
+    await page.waitForURL('**/home');
+    // the map has asked for its tiles, none of which arrives
+    await page.locator('#zabuMainMap .zabu-base-tiles img').first().waitFor({ state: 'attached' });
+    await page.locator('#zabuMainMap .zabu-speed-tiles img').first().waitFor({ state: 'attached' });
+
+    await openSettings(page);
+    const { box, spinner } = layerBox(page, LAYERS.weather.label);
+    await box.click();
+    await expect.poll(() => box.isChecked(), { timeout: 5000 }).toBe(true);
+    await expect(spinner.count()).resolves.toBe(0);
+    await closeSettings(page);
+    await layerPins(page, LAYERS.weather).first().waitFor({ timeout: 5000 });
+    await expect(page.locator('#zabuMainMap .leaflet-tile-loaded').count()).resolves.toBe(0);
+    // two of the browser's six connections to the server stay free for the marker lists
+    expect(most).toBeLessThanOrEqual(4);
+
+    // the held-back base-map tiles of the part of the map that leaves the view are given up at once
+    const area = (await page.locator('#zabuMainMap').boundingBox())!;
+    await page.mouse.move(area.x + 200, area.y + 400);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 200 - 1500, area.y + 400, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(() => cancelled.some((path) => path.startsWith('/basemap/')), { timeout: 5000 }).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('stops the spinner of a layer whose list the server holds back, once the request times out', async () => {
     const { page, problems, context } = await openPhone(env.browser);
     await skipIntro(page, env.app);

@@ -6,16 +6,16 @@
  */
 import type * as Leaflet from 'leaflet';
 import { isFinitePoint, type MapControl, type MapControlProvider } from '../mapControl';
+import { createHostBudgets, DEFAULT_TILE_TIMEOUT_MS } from '../tileLoader';
 import { LeafletMapView, toLatLng } from './mapView';
-import { baseTileLayer } from './plainTileLayer';
 
 type L = typeof Leaflet;
-
-export { DEFAULT_TILE_TIMEOUT_MS, TILE_CONCURRENCY } from './quadkeyTileLayer';
 
 export function createLeafletMapControl(L: L): MapControl {
   const modules = new Map<string, () => unknown>();
   const loaded = new Map<string, Promise<unknown>>();
+  // One budget per host for the tiles of every map, so that held-back tiles leave connections for data.
+  const hosts = createHostBudgets();
   return {
     createMap(element, options) {
       if (!isFinitePoint(options.center) || !Number.isFinite(options.zoom)) {
@@ -35,10 +35,12 @@ export function createLeafletMapControl(L: L): MapControl {
         minZoom: 5,
         maxZoom: 19,
       });
-      baseTileLayer(L, options.tileUrl).addTo(map);
       element.setAttribute('role', 'region');
       element.setAttribute('aria-label', options.label);
-      return new LeafletMapView(L, map, options.credentials, animate);
+      return new LeafletMapView(L, map, options.credentials, animate, hosts, {
+        template: options.tileUrl,
+        timeoutMs: options.tileTimeoutMs ?? DEFAULT_TILE_TIMEOUT_MS,
+      });
     },
     registerModule(name, load) {
       modules.set(name, load);

@@ -16,11 +16,18 @@ import {
   type Unsubscribe,
   type ViewOptions,
 } from '../mapControl';
-import { createTileLoader, type TileLoader } from '../tileLoader';
+import {
+  createTileLoader,
+  DEFAULT_TILE_TIMEOUT_MS,
+  TILE_CONCURRENCY,
+  type HostBudgets,
+  type TileLoader,
+} from '../tileLoader';
 import { LeafletEntityLayer } from './entityLayer';
 import { LeafletPin } from './pin';
 import { colourOf, LeafletPolyline } from './polyline';
-import { DEFAULT_TILE_TIMEOUT_MS, LeafletTileLayer, quadkeyTileLayer, TILE_CONCURRENCY } from './quadkeyTileLayer';
+import { baseTileLayer } from './plainTileLayer';
+import { LeafletTileLayer, quadkeyTileLayer } from './quadkeyTileLayer';
 
 type L = typeof Leaflet;
 
@@ -36,7 +43,13 @@ export class LeafletMapView implements MapView {
     readonly map: Leaflet.Map,
     private readonly credentials: string,
     private readonly animate: boolean,
+    /** The download places per host, shared with the control's other maps. */
+    private readonly hosts: HostBudgets,
+    baseMap: { template: string; timeoutMs: number },
   ) {
+    // The base map's tiles take their places in the same budget as the speed tiles.
+    const baseLoader = createTileLoader({ concurrency: TILE_CONCURRENCY, hosts });
+    baseTileLayer(L, baseMap.template, baseLoader, baseMap.timeoutMs).addTo(map);
     // A map made in a hidden area measures 0 × 0; it re-measures whenever its area changes size.
     this.resizes =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ animate: false })) : null;
@@ -97,7 +110,7 @@ export class LeafletMapView implements MapView {
     return new LeafletPolyline(line);
   }
   createTileLayer(options: TileLayerOptions): TileLayer {
-    this.tileLoader ??= createTileLoader({ concurrency: TILE_CONCURRENCY });
+    this.tileLoader ??= createTileLoader({ concurrency: TILE_CONCURRENCY, hosts: this.hosts });
     return new LeafletTileLayer(
       quadkeyTileLayer(
         this.L,
