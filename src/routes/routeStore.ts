@@ -1,7 +1,10 @@
 /**
  * The route list: one live, ordered list of route records, loaded once from
  * the stored file and written back whole by debounced saves, one write at a
- * time and the latest list last; and the routes-changed notices.
+ * time and the latest list last; and the routes-changed notices. Each
+ * route's schedule summary is derived from its schedule whenever the list is
+ * loaded or written, so that the file never pairs a schedule with the
+ * summary of another.
  */
 import { NOT_FOUND_ERR } from '../platform/fileStore';
 import { FORMAT_MISMATCH, type PermanentDataService } from '../core/permanentDataService';
@@ -9,6 +12,7 @@ import { ProgressPromise } from '../core/stream';
 import { newRouteRecord, readStoredRecord, type RouteRecord } from './routeRecord';
 import { createRouteFile, storedList, ROUTES_FILE } from './routeFile';
 import { SUCCESS, type Success } from './routeResults';
+import { refreshSummary } from './schedule';
 
 export interface RouteStoreDeps {
   files: PermanentDataService;
@@ -79,6 +83,7 @@ export function createRouteStore(deps: RouteStoreDeps): RouteStore {
   const save = () => {
     if (!loadSettled) return;
     setTimeout(() => {
+      routes.forEach(refreshSummary);
       waitingText = JSON.stringify(routes);
       void writeWaiting();
     }, 10);
@@ -100,6 +105,8 @@ export function createRouteStore(deps: RouteStoreDeps): RouteStore {
         if (records.length !== stored.length || records.some((r) => r.repaired)) {
           safeToWrite = deps.files.preserveUnreadable(file);
         }
+        // Files written by older versions may hold a summary of an earlier schedule.
+        for (const { record } of records) refreshSummary(record);
         routes.push(...records.map((r) => r.record));
         notifyChanged();
         return SUCCESS;
@@ -125,7 +132,10 @@ export function createRouteStore(deps: RouteStoreDeps): RouteStore {
       if (typeof newName !== 'string' || newName.trim() === '') return;
       if (find(newName) || find(newName.toUpperCase())) return;
       const route = find(currentName);
-      if (route) route.name = newName.toUpperCase();
+      if (!route) return;
+      route.name = newName.toUpperCase();
+      // The rename is stored at once: a screen that only renames saves nothing when left.
+      save();
     },
     deleteRoute(name) {
       const index = routes.findIndex((route) => route.name === name);

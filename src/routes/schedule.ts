@@ -90,15 +90,31 @@ const hourText = (hour: number) => ALERT_FULL_TIME_CONVERSION[hour] ?? UNCHOSEN_
  * An hour that was left unchosen reads "?", so the line still shows the
  * entry and that it needs an hour.
  */
-export function updateAlertTimePreferenceSummary(route: RouteRecord): void {
+export function summaryLines(entries: readonly AlertDateObject[]): string[] {
   const lines: string[] = [];
   for (let day = 0; day < 7; day++) {
-    const ranges = route.selectedAlertDates
+    const ranges = entries
       .filter((entry) => entry.days[day])
       .map((entry) => `${hourText(entry.time[0])} - ${hourText(entry.time[1])}`);
     if (ranges.length > 0) lines.push(`${ALERT_FULL_DAY_CONVERSION[day]}: ${ranges.join(', ')}`);
   }
-  route.selectedAlertDatesSummary = lines;
+  return lines;
+}
+
+export function updateAlertTimePreferenceSummary(route: RouteRecord): void {
+  route.selectedAlertDatesSummary = summaryLines(route.selectedAlertDates);
+}
+
+/**
+ * Brings the summary lines in line with the schedule, leaving them alone
+ * when they already are (so that screens showing them are not redrawn).
+ */
+export function refreshSummary(route: RouteRecord): void {
+  const lines = summaryLines(route.selectedAlertDates);
+  const stored = route.selectedAlertDatesSummary;
+  if (lines.length !== stored.length || lines.some((line, i) => line !== stored[i])) {
+    route.selectedAlertDatesSummary = lines;
+  }
 }
 
 /** Day-hour codes of the schedule, each once, in entry, day and hour order: "MON7", "MON8", … */

@@ -4,6 +4,7 @@ import { createPermanentDataService } from '../core/permanentDataService';
 import { createTelkRouteOrganizerService, ROUTES_FILE } from './telkRouteOrganizerService';
 import { ABSENT_PUSH, createFakeRoutePush } from './routePush';
 import { newRouteRecord, type RouteRecord } from './routeRecord';
+import { summaryLines } from './schedule';
 
 const stored = (routes: unknown) => JSON.stringify({ contentString: JSON.stringify(routes) });
 
@@ -113,16 +114,24 @@ describe('route store operations', () => {
     expect(push.state.activations).toBe(2);
   });
 
-  it('renames only to a name no other route has, and saves nothing by itself', async () => {
-    const { organizer, names, savedNames } = await loaded([{ name: 'A' }, { name: 'B' }]);
+  it('renames only to a name no other route has, and stores the rename with a save 10 ms later', async () => {
+    const { store, organizer, names, savedNames } = await loaded([{ name: 'A' }, { name: 'B' }]);
     organizer.editRouteName('A', 'B');
     organizer.editRouteName('A', 'b');
     organizer.editRouteName('NONE', 'C');
     expect(names()).toEqual(['A', 'B']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(store.files.get(ROUTES_FILE)).toBe(stored([{ name: 'A' }, { name: 'B' }]));
     organizer.editRouteName('A', 'home');
     expect(names()).toEqual(['HOME', 'B']);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(savedNames()).toEqual(['A', 'B']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(savedNames()).toEqual(['HOME', 'B']);
+    const restarted = createTelkRouteOrganizerService({
+      files: createPermanentDataService(Promise.resolve(), createMemoryFileStore(Object.fromEntries(store.files))),
+      push: () => ABSENT_PUSH,
+    });
+    await restarted.initializeRoute();
+    expect(restarted.getAllRoutes().map((route) => route.name)).toEqual(['HOME', 'B']);
   });
 
   it('deletes a route, saves, republishes the others tags and notices the change 100 ms later', async () => {
@@ -226,5 +235,132 @@ describe('stored routes of the wrong shape', () => {
     await organizer.initializeRoute();
     expect(organizer.getAllRoutes()).toHaveLength(5000);
     expect(organizer.getRoute('R4999')?.selectedAlertDates).toHaveLength(1);
+  });
+});
+
+describe('the schedule summary in the stored file', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const entry = (days: number[], start: number, end: number) => ({
+    days: [0, 1, 2, 3, 4, 5, 6].map((day) => days.includes(day)),
+    time: [start, end],
+    everyday: days.length === 7,
+    daysIncomplete: days.length === 0,
+    timeIncomplete: start === -1 || end === -1,
+  });
+  const ALL_DAY_EVERY_DAY = [0, 1, 2, 3, 4, 5, 6].map(
+    (day) => `${['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'][day]}: 12AM - 11PM`,
+  );
+  /** A complete route as an older version stored it: every day all day, with its summary. */
+  const olderRoute = (name: string) => ({
+    name,
+    selectedUATags: { 'I-35 Northbound': { UATags: ['s'], Summaries: [] } },
+    selectedAlertDates: [entry([0, 1, 2, 3, 4, 5, 6], 0, 23)],
+    selectedAlertDatesSummary: ALL_DAY_EVERY_DAY,
+    routeCreationComplete: true,
+  });
+  const storedRoutes = (store: ReturnType<typeof createMemoryFileStore>) =>
+    JSON.parse(JSON.parse(store.files.get(ROUTES_FILE)!).contentString) as RouteRecord[];
+
+  type Organizer = ReturnType<typeof createTelkRouteOrganizerService>;
+  it.each<[string, (organizer: Organizer) => void, string[]]>([
+    [
+      'every day narrowed to Monday and Wednesday, 8 AM to 5 PM',
+      (o) => {
+        o.toggleAlertEverydayPreference('A', 0);
+        o.toggleAlertDayPreference('A', 0, 0);
+        o.toggleAlertDayPreference('A', 0, 2);
+        o.updateAlertTimePreference('A', 0, 0, 8);
+        o.updateAlertTimePreference('A', 0, 1, 17);
+      },
+      ['Monday: 8AM - 5PM', 'Wednesday: 8AM - 5PM'],
+    ],
+    [
+      'a second entry on Friday evening',
+      (o) => {
+        o.addNewAlertDateObject('A');
+        o.toggleAlertDayPreference('A', 1, 4);
+        o.updateAlertTimePreference('A', 1, 0, '18');
+        o.updateAlertTimePreference('A', 1, 1, 20);
+      },
+      [...ALL_DAY_EVERY_DAY.slice(0, 4), 'Friday: 12AM - 11PM, 6PM - 8PM', ...ALL_DAY_EVERY_DAY.slice(5)],
+    ],
+    [
+      'the second entry deleted again',
+      (o) => {
+        o.addNewAlertDateObject('A');
+        o.toggleAlertDayPreference('A', 1, 4);
+        o.deleteAlertDateObject('A', 1);
+      },
+      ALL_DAY_EVERY_DAY,
+    ],
+    ['every day switched off', (o) => o.toggleAlertEverydayPreference('A', 0), []],
+    [
+      'the end hour left unchosen',
+      (o) => {
+        o.toggleAlertEverydayPreference('A', 0);
+        o.toggleAlertDayPreference('A', 0, 6);
+        o.updateAlertTimePreference('A', 0, 1, -1);
+        o.updateAlertTimePreference('A', 0, 0, 9);
+      },
+      ['Sunday: 9AM - ?'],
+    ],
+  ])('%s: the save that stores the schedule stores its summary', async (_, edit, lines) => {
+    const store = createMemoryFileStore({ [ROUTES_FILE]: stored([olderRoute('A'), olderRoute('B')]) });
+    const organizer = createTelkRouteOrganizerService({
+      files: createPermanentDataService(Promise.resolve(), store),
+      push: () => ABSENT_PUSH,
+    });
+    await organizer.initializeRoute();
+    edit(organizer);
+    organizer.saveRoutes();
+    await vi.advanceTimersByTimeAsync(10);
+    const [a, b] = storedRoutes(store);
+    expect(a.selectedAlertDatesSummary).toEqual(lines);
+    expect(b.selectedAlertDatesSummary).toEqual(ALL_DAY_EVERY_DAY);
+    for (const route of [a, b]) expect(route.selectedAlertDatesSummary).toEqual(summaryLines(route.selectedAlertDates));
+  });
+
+  it('stores the summary with the schedule when Save subscribes, before step 3 is left', async () => {
+    const push = createFakeRoutePush();
+    const store = createMemoryFileStore({ [ROUTES_FILE]: stored([{ ...olderRoute('A'), routeSubmitted: false }]) });
+    const organizer = createTelkRouteOrganizerService({
+      files: createPermanentDataService(Promise.resolve(), store),
+      push: () => push.facility,
+    });
+    await organizer.initializeRoute();
+    organizer.toggleAlertEverydayPreference('A', 0);
+    organizer.toggleAlertDayPreference('A', 0, 0);
+    organizer.toggleAlertDayPreference('A', 0, 2);
+    organizer.updateAlertTimePreference('A', 0, 0, 8);
+    organizer.updateAlertTimePreference('A', 0, 1, 17);
+    void organizer.submitCompletedPersonalizedRoute('A');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(storedRoutes(store)[0]).toMatchObject({
+      routeSubmitted: true,
+      selectedAlertDatesSummary: ['Monday: 8AM - 5PM', 'Wednesday: 8AM - 5PM'],
+    });
+  });
+
+  it('recomputes on load a stored summary that disagrees with its schedule, and stores the mended one', async () => {
+    const stale = { ...olderRoute('A'), selectedAlertDates: [entry([0, 2], 8, 17)] };
+    const fresh = { name: 'B', selectedAlertDatesSummary: ['Tuesday: 1AM - 2AM'] };
+    const store = createMemoryFileStore({ [ROUTES_FILE]: stored([stale, fresh]) });
+    const organizer = createTelkRouteOrganizerService({
+      files: createPermanentDataService(Promise.resolve(), store),
+      push: () => ABSENT_PUSH,
+    });
+    await organizer.initializeRoute();
+    expect(organizer.getRoute('A')!.selectedAlertDatesSummary).toEqual(['Monday: 8AM - 5PM', 'Wednesday: 8AM - 5PM']);
+    expect(organizer.getRoute('B')!.selectedAlertDatesSummary).toEqual([]);
+    organizer.saveRoutes();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(storedRoutes(store).map((route) => route.selectedAlertDatesSummary)).toEqual([
+      ['Monday: 8AM - 5PM', 'Wednesday: 8AM - 5PM'],
+      [],
+    ]);
+    // A summary is derived from the schedule: nothing stored is lost by mending it.
+    expect(store.files.has(`${ROUTES_FILE}.unreadable`)).toBe(false);
   });
 });

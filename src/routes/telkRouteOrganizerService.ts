@@ -106,13 +106,19 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
   const calculation = createRouteCalculation({ ...deps, find });
   const segments = createRouteSegments({ ...deps, find });
 
-  /** A schedule edit on the named route; a name no route has changes nothing. */
-  const onSchedule =
-    <A extends unknown[]>(edit: (route: RouteRecord, ...args: A) => unknown) =>
+  /** An operation on the named route; a name no route has changes nothing. */
+  const onRoute =
+    <A extends unknown[]>(work: (route: RouteRecord, ...args: A) => unknown) =>
     (name: string, ...args: A): void => {
       const route = find(name);
-      if (route) edit(route, ...args);
+      if (route) work(route, ...args);
     };
+  /** A schedule edit, with the summary lines computed in the same change. */
+  const scheduleEdit = <A extends unknown[]>(edit: (route: RouteRecord, ...args: A) => void) =>
+    onRoute((route: RouteRecord, ...args: A) => {
+      edit(route, ...args);
+      schedule.refreshSummary(route);
+    });
 
   return {
     initializeRoute: store.initializeRoute,
@@ -139,13 +145,13 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
     clearUATags: segments.clearUATags,
     clearCalculatedRoutes: segments.clearCalculatedRoutes,
 
-    addNewAlertDateObject: onSchedule(schedule.addNewAlertDateObject),
-    deleteAlertDateObject: onSchedule(schedule.deleteAlertDateObject),
-    toggleAlertDayPreference: onSchedule(schedule.toggleAlertDayPreference),
-    toggleAlertEverydayPreference: onSchedule(schedule.toggleAlertEverydayPreference),
-    updateAlertTimePreference: onSchedule(schedule.updateAlertTimePreference),
-    checkRouteCompletion: onSchedule(schedule.checkRouteCompletion),
-    updateAlertTimePreferenceSummary: onSchedule(schedule.updateAlertTimePreferenceSummary),
+    addNewAlertDateObject: scheduleEdit(schedule.addNewAlertDateObject),
+    deleteAlertDateObject: scheduleEdit(schedule.deleteAlertDateObject),
+    toggleAlertDayPreference: scheduleEdit(schedule.toggleAlertDayPreference),
+    toggleAlertEverydayPreference: scheduleEdit(schedule.toggleAlertEverydayPreference),
+    updateAlertTimePreference: scheduleEdit(schedule.updateAlertTimePreference),
+    checkRouteCompletion: onRoute(schedule.checkRouteCompletion),
+    updateAlertTimePreferenceSummary: onRoute(schedule.updateAlertTimePreferenceSummary),
 
     submitCompletedPersonalizedRoute: subscription.submitCompletedPersonalizedRoute,
     routeUAUnsubscribe: subscription.routeUAUnsubscribe,
