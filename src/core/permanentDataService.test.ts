@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryFileStore } from '../platform/fileStore';
+import { createMemoryFileStore, NotTextError, type FileStore } from '../platform/fileStore';
 import {
   createPermanentDataService,
   DATA_EXPIRED,
@@ -81,5 +81,23 @@ describe('file store envelope', () => {
     await expect(service.preserveUnreadable('MISSING')).resolves.toBe(true);
     store.failWrites = new Error('QuotaExceededError');
     await expect(service.preserveUnreadable('ROUTES')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['a number', 5, '5'],
+    ['an object', { contentString: '[]' }, '{"contentString":"[]"}'],
+  ])('reads %s stored where text belongs as unreadable, and copies its text form aside', async (_, value, text) => {
+    const memory = createMemoryFileStore();
+    const store: FileStore = {
+      ...memory,
+      readText: async (name) => {
+        if (name === 'ROUTES') throw new NotTextError(value);
+        return memory.readText(name);
+      },
+    };
+    const service = createPermanentDataService(Promise.resolve(), store);
+    await expect(service.getFile('ROUTES')).rejects.toBe(FORMAT_MISMATCH);
+    await expect(service.preserveUnreadable('ROUTES')).resolves.toBe(true);
+    expect(memory.files.get('ROUTES.unreadable')).toBe(text);
   });
 });

@@ -2,7 +2,7 @@
  * File store with the stored-file envelope: every file holds one JSON object,
  * `{"expiration"?: ISO instant, "contentString": any JSON value}`.
  */
-import type { FileStore } from '../platform/fileStore';
+import { NOT_FOUND_ERR, NotTextError, type FileStore } from '../platform/fileStore';
 
 export const FILE_SYSTEM_NOT_AVAILABLE = 'FILE_SYSTEM_NOT_AVAILABLE';
 export const FORMAT_MISMATCH = 'permanentDataFile does not match expected format';
@@ -18,9 +18,10 @@ export interface PermanentDataService {
   saveFile(name: string, content: unknown, expiration?: Date): Promise<void>;
   deleteFile(name: string): Promise<void>;
   /**
-   * Keeps a copy of a file that could not be read under name + ".unreadable",
-   * so that replacing it loses nothing. Resolves true when the file is safe to
-   * replace (copied, or not there at all).
+   * Keeps a copy of a file that could not be read under name + ".unreadable"
+   * (a stored value that is not text as its text form), so that replacing it
+   * loses nothing. Resolves true when the file is safe to replace (copied, or
+   * not there at all).
    */
   preserveUnreadable(name: string): Promise<boolean>;
 }
@@ -38,7 +39,10 @@ export function createPermanentDataService(
   return {
     async getFile(name) {
       const files = await withStore();
-      const text = await files.readText(name);
+      const text = await files.readText(name).catch((error: unknown) => {
+        // A value that is not text is a damaged file, not a missing one.
+        throw error instanceof NotTextError ? FORMAT_MISMATCH : error;
+      });
       let envelope: unknown;
       try {
         envelope = JSON.parse(text);
@@ -78,7 +82,8 @@ export function createPermanentDataService(
       try {
         const files = await withStore();
         const text = await files.readText(name).catch((error: unknown) => {
-          if ((error as Error)?.message === 'NOT_FOUND_ERR') return null;
+          if (error instanceof NotTextError) return error.storedText;
+          if ((error as Error)?.message === NOT_FOUND_ERR) return null;
           throw error;
         });
         if (text !== null) await files.writeText(`${name}.unreadable`, text);

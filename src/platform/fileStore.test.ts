@@ -108,4 +108,18 @@ describe('web file store', () => {
     idb.transactions[0].complete();
     await expect(read).rejects.toMatchObject({ message: 'NOT_FOUND_ERR' });
   });
+
+  it.each([
+    ['a number', 5, '5'],
+    ['an object', { contentString: '[]' }, '{"contentString":"[]"}'],
+    ['a big integer', 10n, '10'],
+  ])('reports %s stored under a name as NOT_TEXT_ERR with its text form, not as missing', async (_, value, text) => {
+    const idb = fakeIndexedDb();
+    idb.data.set('ROUTES', value);
+    const store = createIndexedDbFileStore(idb.factory);
+    const read = store.readText('ROUTES');
+    await settle();
+    idb.transactions[0].complete();
+    await expect(read).rejects.toMatchObject({ message: 'NOT_TEXT_ERR', storedText: text });
+  });
 });

@@ -1,7 +1,9 @@
 /**
  * File store: named text files in the app's private, persistent data
  * directory. A missing file is always reported as an Error whose message is
- * "NOT_FOUND_ERR", whatever the backend says.
+ * "NOT_FOUND_ERR", whatever the backend says; a stored value that is not
+ * text (which only the web store can hold) as "NOT_TEXT_ERR", carrying a text
+ * form of the value so that it can be kept aside.
  */
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 
@@ -16,6 +18,31 @@ export const NOT_FOUND_ERR = 'NOT_FOUND_ERR';
 
 export function notFoundError(): Error {
   return new Error(NOT_FOUND_ERR);
+}
+
+export const NOT_TEXT_ERR = 'NOT_TEXT_ERR';
+
+/** A stored value that is not text: unreadable as a file, but not missing either. */
+export class NotTextError extends Error {
+  /** The value as text (its JSON text where it has one), for a copy kept aside. */
+  readonly storedText: string;
+  constructor(value: unknown) {
+    super(NOT_TEXT_ERR);
+    let text: string | undefined;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      // A value without a JSON text (a cycle, a big integer) is kept as its plain text form.
+    }
+    this.storedText = text ?? String(value);
+  }
+}
+
+/** The text of a stored value: a missing value is NOT_FOUND_ERR, one that is not text NOT_TEXT_ERR. */
+export function storedText(value: unknown): string {
+  if (value === undefined) throw notFoundError();
+  if (typeof value !== 'string') throw new NotTextError(value);
+  return value;
 }
 
 /** File names are plain names: never a path, so no data can name a file outside the directory. */
@@ -101,8 +128,7 @@ export function createIndexedDbFileStore(factory: IDBFactory, databaseName = 'za
     async readText(name) {
       assertPlainName(name);
       const value = await run('readonly', (store) => store.get(name) as IDBRequest<unknown>);
-      if (typeof value !== 'string') throw notFoundError();
-      return value;
+      return storedText(value);
     },
     async writeText(name, text) {
       assertPlainName(name);

@@ -6,11 +6,10 @@
  * loaded or written, so that the file never pairs a schedule with the
  * summary of another.
  */
-import { NOT_FOUND_ERR } from '../platform/fileStore';
-import { FORMAT_MISMATCH, type PermanentDataService } from '../core/permanentDataService';
+import type { PermanentDataService } from '../core/permanentDataService';
 import { ProgressPromise } from '../core/stream';
-import { newRouteRecord, readStoredRecord, type RouteRecord } from './routeRecord';
-import { createRouteFile, storedList, ROUTES_FILE } from './routeFile';
+import { newRouteRecord, type RouteRecord } from './routeRecord';
+import { createRouteFile } from './routeFile';
 import { SUCCESS, type Success } from './routeResults';
 import { refreshSummary } from './schedule';
 
@@ -52,9 +51,8 @@ export function createRouteStore(deps: RouteStoreDeps): RouteStore {
   // Saves wait for the first load: before it has read the stored routes, the
   // list is still empty and writing it would replace them. Saves asked for
   // before then are dropped (the list they would write holds nothing new).
-  // After a load that could not read an existing file, or had to leave out or
-  // repair records, that file is copied aside before anything is written
-  // over it.
+  // Files the load named for keeping are copied aside before anything is
+  // written; when a copy fails, nothing is written this run.
   let loadSettled = false;
   let safeToWrite: Promise<boolean> = Promise.resolve(true);
   // Writes run one at a time, the latest list last: a write that would
@@ -96,25 +94,19 @@ export function createRouteStore(deps: RouteStoreDeps): RouteStore {
     notifyChanged,
     async initializeRoute() {
       try {
-        const { content, file } = await routeFile.load();
-        const stored = storedList(content);
-        if (stored === undefined) throw FORMAT_MISMATCH;
-        const read = stored.map(readStoredRecord);
-        const records = read.filter((r): r is NonNullable<typeof r> => r !== null);
-        // Records left out or repaired: the file as it was stays aside, so nothing stored is lost.
-        if (records.length !== stored.length || records.some((r) => r.repaired)) {
-          safeToWrite = deps.files.preserveUnreadable(file);
+        const loaded = await routeFile.load();
+        // What the load did not use, or used only in part, is copied aside before anything is written.
+        if (loaded.keepAside.length > 0) {
+          safeToWrite = Promise.all(loaded.keepAside.map((name) => deps.files.preserveUnreadable(name))).then((kept) =>
+            kept.every(Boolean),
+          );
         }
+        if (!loaded.ok) throw loaded.reason;
         // Files written by older versions may hold a summary of an earlier schedule.
-        for (const { record } of records) refreshSummary(record);
-        routes.push(...records.map((r) => r.record));
+        loaded.records.forEach(refreshSummary);
+        routes.push(...loaded.records);
         notifyChanged();
         return SUCCESS;
-      } catch (reason) {
-        if ((reason as { message?: unknown } | null)?.message !== NOT_FOUND_ERR) {
-          safeToWrite = deps.files.preserveUnreadable(ROUTES_FILE);
-        }
-        throw reason;
       } finally {
         loadSettled = true;
       }
