@@ -139,43 +139,67 @@ describe('route calculation', () => {
   });
 
   it.each([
-    ['status 200 without resources', { ...routesAnswer(TWO, 0) }, 'Error: No route was found'],
-    ['places not found', errorAnswer(404, 'wp.1: no location'), 'Error: wp.1: no location'],
-    ['no resourceSets', { statusCode: 200 }, 'Error: No route was found'],
-    ['resources without legs', patch((r) => delete r.routeLegs), 'Error: The routing answer is incomplete'],
-    ['a path without coordinates', patch((r) => delete r.routePath), 'Error: The routing answer is incomplete'],
+    ['status 200 without resources', { ...routesAnswer(TWO, 0) }, 'Error: No route was found', 'FAIL'],
+    ['no resources and no status', { resourceSets: [] }, 'Error: No route was found', 'FAIL'],
+    ['places not found', errorAnswer(404, 'wp.1: no location'), 'Error: wp.1: no location', 'FAIL'],
+    ['no resourceSets', { statusCode: 200 }, 'Error: No route was found', 'CONNECTION'],
+    ['nothing in it', {}, 'Error: No route was found', 'CONNECTION'],
+    ['a list instead of the answer', [], 'Error: No route was found', 'CONNECTION'],
+    ["another server's error", { error: 'no such path', statusCode: 404 }, 'Error: No route was found', 'CONNECTION'],
+    [
+      'resources without legs',
+      patch((r) => delete r.routeLegs),
+      'Error: The routing answer is incomplete',
+      'CONNECTION',
+    ],
+    [
+      'a path without coordinates',
+      patch((r) => delete r.routePath),
+      'Error: The routing answer is incomplete',
+      'CONNECTION',
+    ],
     [
       'a NaN coordinate in the path',
       patch((r) => ((r.routePath as { line: { coordinates: unknown[] } }).line.coordinates[0] = [Number.NaN, 1])),
       'Error: The routing answer is incomplete',
+      'CONNECTION',
     ],
-  ])('fails an answer with %s, drawing nothing', async (_, answer, error) => {
+  ])('fails an answer with %s, drawing nothing', async (_, answer, error, reason) => {
     const { organizer, bing, routeMap } = await withRoute();
     const calculated = organizer.makeRouteRequest('COMMUTE', ['a', 'b', '']);
     bing[0].answer.resolve(answer);
-    await expect(calculated).rejects.toBe('FAIL');
+    await expect(calculated).rejects.toBe(reason);
     expect([organizer.isMapReady(), organizer.getMapError()]).toEqual([false, error]);
     expect(drawn(routeMap!)).toEqual([]);
   });
 
   it.each([
-    [400, 'The "output" parameter must be "json".'],
-    [401, 'Access was denied.'],
-    [500, 'Internal error'],
-  ])('reads the error details of a failed request with status %i', async (status, detail) => {
+    ['a bad request (400)', errorAnswer(400, 'The "output" parameter must be "json".'), 'FAIL'],
+    ['places not found (404)', errorAnswer(404, 'wp.0: no location matches "Nowhere".'), 'FAIL'],
+    ['a refused key (401)', errorAnswer(401, 'Access was denied.'), 'CONNECTION'],
+    ['an internal error (500)', errorAnswer(500, 'Internal error'), 'CONNECTION'],
+    ['an unavailable service (503) in its own form', errorAnswer(503, 'Service unavailable'), 'CONNECTION'],
+    ['its own form without a status', { errorDetails: ['Service unavailable'], resourceSets: [] }, 'CONNECTION'],
+  ])('reads the error details of a request failed with %s', async (_, body, reason) => {
     const { organizer, bing } = await withRoute();
     const calculated = organizer.makeRouteRequest('COMMUTE', ['a', 'b', '']);
-    bing[0].answer.reject(errorAnswer(status, detail));
-    await expect(calculated).rejects.toBe('FAIL');
-    expect(organizer.getMapError()).toBe(`Error: ${detail}`);
+    bing[0].answer.reject(body);
+    await expect(calculated).rejects.toBe(reason);
+    expect(organizer.getMapError()).toBe(`Error: ${body.errorDetails[0]}`);
   });
 
-  it('reports a request without an answer', async () => {
+  it.each([
+    ['a dropped connection or a time-out', '', 'Error: No answer from the routing service'],
+    ['an unavailable service (503) with a text body', 'Service Unavailable', 'Error: Service Unavailable'],
+    ['a page instead of the answer', '<html><body>Gateway</body></html>', 'Error: <html><body>Gateway</body></html>'],
+    ['a null body', null, 'Error: No answer from the routing service'],
+    ['a number for a body', 503, 'Error: No answer from the routing service'],
+  ])('fails a request without a routing answer, %s, as "CONNECTION"', async (_, body, error) => {
     const { organizer, bing } = await withRoute();
     const calculated = organizer.makeRouteRequest('COMMUTE', ['a', 'b', '']);
-    bing[0].answer.reject('');
-    await expect(calculated).rejects.toBe('FAIL');
-    expect(organizer.getMapError()).toBe('Error: No answer from the routing service');
+    bing[0].answer.reject(body);
+    await expect(calculated).rejects.toBe('CONNECTION');
+    expect([organizer.isMapReady(), organizer.getMapError()]).toEqual([false, error]);
   });
 });
 

@@ -5,6 +5,12 @@
  * complete route's stored alternatives are drawn again without a request.
  * Only the latest calculation counts: an answer to an older request fails
  * its own call and leaves the newer one alone.
+ *
+ * A failure says which it is: "FAIL" when the routing service itself says
+ * that the places cannot be routed (or none were given), "CONNECTION" when
+ * no usable answer came (no connection, a time-out, a failing service, a
+ * body that is not the routing answer), so that the screen does not send
+ * the driver to check addresses that are fine.
  */
 import type { MapView } from '../platform/mapControl';
 import { deepCopy, isPlainObject, type CalculatedRoute, type RouteRecord, type SegmentDictionary } from './routeRecord';
@@ -15,7 +21,15 @@ import {
   type RouteDrawing,
   type RouteDrawingDeps,
 } from './routeDrawing';
-import { EMPTY, FAIL, INCORRECT_INPUT, SUCCESS, type Success } from './routeResults';
+import {
+  CONNECTION,
+  EMPTY,
+  FAIL,
+  INCORRECT_INPUT,
+  SUCCESS,
+  type CalculationFailure,
+  type Success,
+} from './routeResults';
 import { hasSegments } from './schedule';
 
 export interface RouteCalculationDeps extends RouteDrawingDeps {
@@ -56,6 +70,20 @@ function requestFailureText(reason: unknown): string {
   if (typeof reason === 'string' && reason.trim() !== '') return `Error: ${reason.slice(0, 200)}`;
   if (reason instanceof Error && reason.message) return `Error: ${reason.message}`;
   return 'Error: No answer from the routing service';
+}
+
+/**
+ * Whether an answer, or the body of a failed request, is the routing
+ * service's own word about the places: in its form (resource sets or error
+ * details), and with a status about the request rather than the service. A
+ * failed request must name such a status (400, 404); an answer that arrived
+ * whole may also leave it out.
+ */
+function isAnswerAboutPlaces(answer: unknown, arrived: boolean): boolean {
+  if (!isPlainObject(answer)) return false;
+  if (!Array.isArray(answer.resourceSets) && !Array.isArray(answer.errorDetails)) return false;
+  const status = answer.statusCode;
+  return status === 400 || status === 404 || (arrived && (status === undefined || status === 200));
 }
 
 /** The alternatives of a routing answer: at most its first resource set's `estimatedTotal`, at most 3. */
@@ -99,10 +127,10 @@ export function createRouteCalculation(deps: RouteCalculationDeps): RouteCalcula
     if (shapes[0]) drawing.endPins(shapes[0]);
   };
 
-  const fail = (text: string): never => {
+  const fail = (text: string, reason: CalculationFailure = FAIL): never => {
     calculation.ready = false;
     calculation.error = text;
-    throw FAIL;
+    throw reason;
   };
 
   const makeRouteRequest = async (name: string, places: readonly string[]): Promise<Success> => {
@@ -139,17 +167,19 @@ export function createRouteCalculation(deps: RouteCalculationDeps): RouteCalcula
     } catch (reason) {
       // A failure of an older calculation is its own: the newer one's state stays.
       if (!current()) throw FAIL;
-      return fail(requestFailureText(reason));
+      return fail(requestFailureText(reason), isAnswerAboutPlaces(reason, false) ? FAIL : CONNECTION);
     }
     if (!current()) throw FAIL;
     const resources = alternativesOf(answer);
     const originalRequest = (answer as { originalRequest?: unknown } | null)?.originalRequest;
-    if (originalRequest !== calculation.latestRequest || resources.length === 0) {
+    const ofAnotherRequest = originalRequest !== calculation.latestRequest;
+    if (ofAnotherRequest || resources.length === 0) {
       const detail = firstErrorDetail(answer);
-      return fail(detail ? `Error: ${detail}` : 'Error: No route was found');
+      const text = detail ? `Error: ${detail}` : 'Error: No route was found';
+      return fail(text, ofAnotherRequest || isAnswerAboutPlaces(answer, true) ? FAIL : CONNECTION);
     }
     if (resources.some((resource) => drawable(resource) === null)) {
-      return fail('Error: The routing answer is incomplete');
+      return fail('Error: The routing answer is incomplete', CONNECTION);
     }
     route.submittedRouteRequest = request;
     draw(map, route, resources);

@@ -22,8 +22,8 @@ export const INCORRECT_INPUT = 'Incorrect input';
 
 export type Success = typeof SUCCESS;
 
-/** Why a route calculation failed. */
-export type CalculationFailure = typeof FAIL;
+/** Why a route calculation failed: the places cannot be routed, or no usable answer came. */
+export type CalculationFailure = typeof FAIL | typeof CONNECTION;
 
 /** Why choosing an alternative gives no alerts: it has no monitored segment. */
 export type SelectionFailure = typeof EMPTY;

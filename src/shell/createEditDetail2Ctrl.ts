@@ -71,9 +71,11 @@ export function createCreateEditDetail2Ctrl(deps: Detail2Deps): CreateEditDetail
     if (button === 1) setTimeout(() => ctrl.showTelkRoadSegmentInfo(), 30);
   };
 
-  const routeError = () => {
+  /** A calculation that failed: the places cannot be routed, or (for "CONNECTION") no usable answer came. */
+  const routeError = (reason?: unknown) => {
     setTimeout(() => (state.mapReady = false), 10);
-    dialogs.show('mapRouteError', DIALOG_MESSAGES.mapRouteError).then(goBack, goBack);
+    const key = reason === 'CONNECTION' ? 'connectionError' : 'mapRouteError';
+    dialogs.show(key, DIALOG_MESSAGES[key]).then(goBack, goBack);
   };
 
   const places = () => [0, 1, 2].map((index) => String(record.subRoutes[index]?.name ?? ''));
@@ -102,9 +104,9 @@ export function createCreateEditDetail2Ctrl(deps: Detail2Deps): CreateEditDetail
             .then(goBack, goBack);
         });
       },
-      () => {
+      (reason: unknown) => {
         state.segmentError = true;
-        routeError();
+        routeError(reason);
       },
     );
   };
@@ -126,7 +128,7 @@ export function createCreateEditDetail2Ctrl(deps: Detail2Deps): CreateEditDetail
       } catch {
         return routeError();
       }
-      made.then(calculate, routeError);
+      made.then(calculate, () => routeError());
     },
     selectRoute(alternative) {
       routes.selectRoute(record.name, alternative).then(

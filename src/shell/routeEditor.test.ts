@@ -369,6 +369,23 @@ describe('step 2', () => {
     expect(t.went).toEqual(['home']);
   });
 
+  it.each([
+    ['places that cannot be routed', 'FAIL', 'mapRouteError'],
+    ['no usable answer from the routing service', 'CONNECTION', 'connectionError'],
+  ])('answers a calculation failed for %s with %s and goes back', async (_, reason, dialog) => {
+    const t = setup();
+    t.open();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.store.settle('route', 'reject', reason);
+    expect(t.fake.ui.dialogs.map((d) => d.id)).toEqual([dialog]);
+    expect(t.store.calls).not.toContain('getAllUATags COMMUTE');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(t.ctrl.state.mapReady).toBe(false);
+    t.fake.ui.dialogs[0].close(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.went).toEqual(['back']);
+  });
+
   it('answers a failed segment fetch with mapAlertRouteConnectionError and goes back', async () => {
     const t = setup();
     t.open();

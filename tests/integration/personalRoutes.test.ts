@@ -154,16 +154,19 @@ describe('personal routes over HTTP', () => {
   }, 30_000);
 
   it.each([
-    ['an unknown place', ['Telkara, TK', 'Atlantis Underwater', ''], null, /^Error: One or more locations/],
-    ['one place twice', ['Oakdale, TK', 'Oakdale, TK', ''], null, /^Error: No route was found$/],
+    ['an unknown place', ['Telkara, TK', 'Atlantis Underwater', ''], null, /^Error: One or more locations/, 'FAIL'],
+    ['one place twice', ['Oakdale, TK', 'Oakdale, TK', ''], null, /^Error: No route was found$/, 'FAIL'],
     [
       'a failing routing service',
       ['Telkara, TK', 'Oakdale, TK', ''],
       'status:500:{"errorDetails":["Service unavailable"],"resourceSets":[]}',
       /^Error: Service unavailable$/,
+      'CONNECTION',
     ],
-    ['a routing answer that is not JSON', ['Telkara, TK', 'Oakdale, TK', ''], 'text', /^Error: /],
-  ])('fails the calculation on %s with a readable error', async (_, places, effect, error) => {
+    ['a routing answer that is not JSON', ['Telkara, TK', 'Oakdale, TK', ''], 'text', /^Error: /, 'CONNECTION'],
+    ['a dropped connection', ['Telkara, TK', 'Oakdale, TK', ''], 'drop', /^Error: /, 'CONNECTION'],
+    ['a JSON null', ['Telkara, TK', 'Oakdale, TK', ''], 'null', /^Error: /, 'CONNECTION'],
+  ])('fails the calculation on %s with a readable error', async (_, places, effect, error, reason) => {
     const { organizer, newMap } = app();
     await organizer.initializeRoute().catch(() => undefined);
     organizer.addRoute('X');
@@ -177,7 +180,7 @@ describe('personal routes over HTTP', () => {
       });
       expect(set.status).toBe(201);
     }
-    await expect(run(organizer.makeRouteRequest('X', places))).rejects.toBe('FAIL');
+    await expect(run(organizer.makeRouteRequest('X', places))).rejects.toBe(reason);
     expect(organizer.getMapError()).toMatch(error);
     expect(organizer.isMapReady()).toBe(false);
   });
