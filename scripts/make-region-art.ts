@@ -51,7 +51,7 @@ function picture(box: Box): string {
     const path = road.points
       .map((p, i) => `${i === 0 ? 'M' : 'L'}${x(p.lon).toFixed(1)} ${y(p.lat).toFixed(1)}`)
       .join(' ');
-    const widthOf = road.cls === 'interstate' ? 7 : road.cls === 'us' ? 5 : 4;
+    const widthOf = road.roadClass === 'interstate' ? 7 : road.roadClass === 'us' ? 5 : 4;
     if (road.monitored) {
       lines.push(`<path d="${path}" stroke="#0f7a3d" stroke-width="${widthOf + 6}" opacity="0.35" fill="none"/>`);
       lines.push(`<path d="${path}" stroke="#17a34a" stroke-width="${widthOf}" fill="none" stroke-linecap="round"/>`);

@@ -10,6 +10,7 @@
 // e.g. "status:503:Down for maintenance", "delay:5000+drop", "malformed:0.3@0.5#10"
 import { Rng } from './lib/random';
 import { badRequest } from './lib/errors';
+import { isRecord } from './lib/isRecord';
 
 export type Effect =
   | { type: 'delay'; ms: number }
@@ -51,14 +52,14 @@ function parseEffect(text: string): Effect {
   const colon = text.indexOf(':');
   const name = (colon < 0 ? text : text.slice(0, colon)).trim().toLowerCase();
   const arg = colon < 0 ? undefined : text.slice(colon + 1);
-  const num = (what: string, lo: number, hi: number, fallback?: number): number => {
+  const num = (what: string, low: number, high: number, fallback?: number): number => {
     if (arg === undefined || arg.trim() === '') {
       if (fallback !== undefined) return fallback;
       throw badRequest(`fault "${name}" needs ${what}`);
     }
     const n = Number(arg);
-    if (!Number.isFinite(n) || n < lo || n > hi)
-      throw badRequest(`fault "${name}": ${what} must lie between ${lo} and ${hi}`);
+    if (!Number.isFinite(n) || n < low || n > high)
+      throw badRequest(`fault "${name}": ${what} must lie between ${low} and ${high}`);
     return n;
   };
   switch (name) {
@@ -207,11 +208,7 @@ const BREAKERS: ReadonlyArray<(r: Record<string, unknown>, rng: Rng) => unknown>
 ];
 
 function breakValue(value: unknown, rng: Rng): unknown {
-  const rec =
-    typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : { value };
-  return rng.pick(BREAKERS)(rec, rng);
+  return rng.pick(BREAKERS)(isRecord(value) ? value : { value }, rng);
 }
 
 function pickSome(n: number, fraction: number, rng: Rng): Set<number> {
@@ -229,20 +226,20 @@ export function malform(payload: unknown, fraction: number, rng: Rng): unknown {
     return payload.map((r, i) => (chosen.has(i) ? breakValue(r, rng) : r));
   }
   if (payload && typeof payload === 'object') {
-    const obj = payload as Record<string, unknown>;
+    const record = payload as Record<string, unknown>;
     // REST answers: break the resources of the first resource set
-    const sets = obj.resourceSets;
+    const sets = record.resourceSets;
     if (Array.isArray(sets) && sets[0] && typeof sets[0] === 'object') {
       const first = sets[0] as Record<string, unknown>;
       return {
-        ...obj,
+        ...record,
         resourceSets: [{ ...first, resources: malform(first.resources ?? [], fraction, rng) }, ...sets.slice(1)],
       };
     }
-    const keys = Object.keys(obj);
+    const keys = Object.keys(record);
     if (keys.length === 0) return { '': null };
     const chosen = pickSome(keys.length, fraction, rng);
-    return Object.fromEntries(keys.map((k, i) => [k, chosen.has(i) ? breakValue(obj[k], rng) : obj[k]]));
+    return Object.fromEntries(keys.map((k, i) => [k, chosen.has(i) ? breakValue(record[k], rng) : record[k]]));
   }
   return payload;
 }
@@ -275,19 +272,21 @@ function expandList(list: unknown[], count: number, rng: Rng): unknown[] {
 export function oversize(payload: unknown, count: number, rng: Rng): unknown {
   if (Array.isArray(payload)) return expandList(payload, count, rng);
   if (payload && typeof payload === 'object') {
-    const obj = payload as Record<string, unknown>;
-    const sets = obj.resourceSets;
+    const record = payload as Record<string, unknown>;
+    const sets = record.resourceSets;
     if (Array.isArray(sets) && sets[0] && typeof sets[0] === 'object') {
       const first = sets[0] as Record<string, unknown>;
       const resources = expandList(Array.isArray(first.resources) ? first.resources : [], count, rng);
-      return { ...obj, resourceSets: [{ ...first, estimatedTotal: resources.length, resources }, ...sets.slice(1)] };
+      return { ...record, resourceSets: [{ ...first, estimatedTotal: resources.length, resources }, ...sets.slice(1)] };
     }
-    const listKey = Object.keys(obj).find((k) => Array.isArray(obj[k]));
-    if (listKey) return { ...obj, [listKey]: expandList(obj[listKey] as unknown[], count, rng) };
-    const keys = Object.keys(obj);
-    const out: Record<string, unknown> = { ...obj };
+    const listKey = Object.keys(record).find((k) => Array.isArray(record[k]));
+    if (listKey) return { ...record, [listKey]: expandList(record[listKey] as unknown[], count, rng) };
+    const keys = Object.keys(record);
+    const out: Record<string, unknown> = { ...record };
     for (let i = keys.length; i < count; i++)
-      out[`Filler ${i}`] = keys.length ? structuredClone(obj[keys[i % keys.length]!]) : { UATags: [], Summaries: [] };
+      out[`Filler ${i}`] = keys.length
+        ? structuredClone(record[keys[i % keys.length]!])
+        : { UATags: [], Summaries: [] };
     return out;
   }
   return payload;

@@ -21,11 +21,11 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
 
 export class UsageError extends Error {}
 
-function intOption(raw: string | undefined, name: string, lo: number, hi: number): number | undefined {
+function intOption(raw: string | undefined, name: string, low: number, high: number): number | undefined {
   if (raw === undefined || raw === '') return undefined;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < lo || n > hi)
-    throw new UsageError(`${name} must be a whole number from ${lo} to ${hi}, got ${JSON.stringify(raw)}`);
+  if (!Number.isInteger(n) || n < low || n > high)
+    throw new UsageError(`${name} must be a whole number from ${low} to ${high}, got ${JSON.stringify(raw)}`);
   return n;
 }
 

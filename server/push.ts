@@ -4,6 +4,7 @@
 // to channels by id, or to the channels that asked for hands-free pushes.
 import type { WebSocket } from 'ws';
 import { ClientError, badRequest, shown } from './lib/errors';
+import { isRecord } from './lib/isRecord';
 
 export interface PushPayload {
   message: string;
@@ -69,11 +70,9 @@ export function checkPayload(message: unknown, extras: unknown): PushPayload {
   if (message !== undefined && message !== null && typeof message !== 'string')
     throw badRequest('message must be a text');
   if (typeof message === 'string' && message.length > 2000) throw badRequest('message is longer than 2000 characters');
-  if (extras !== undefined && (typeof extras !== 'object' || extras === null || Array.isArray(extras))) {
-    throw badRequest('extras must be an object of texts');
-  }
+  if (extras !== undefined && !isRecord(extras)) throw badRequest('extras must be an object of texts');
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries((extras ?? {}) as Record<string, unknown>)) {
+  for (const [k, v] of Object.entries(extras ?? {})) {
     if (!/^[A-Za-z0-9_]{1,32}$/.test(k)) throw badRequest(`invalid extras key ${shown(k)}`);
     if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean')
       throw badRequest(`extras ${k} must be a text or a number`);

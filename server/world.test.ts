@@ -12,7 +12,7 @@ const world = getWorld();
 describe('road network', () => {
   it('carries exactly the road names of the regions table', () => {
     const listed = new Set(REGIONS.flatMap((r) => r.routes.map((x) => x.name)));
-    const major = new Set(world.net.roads.filter((r) => r.cls !== 'connector').map((r) => r.name));
+    const major = new Set(world.net.roads.filter((r) => r.roadClass !== 'connector').map((r) => r.name));
     expect(major).toEqual(listed);
   });
 

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { ClientError, badRequest, notFound, shown } from '../lib/errors';
+import { isRecord } from '../lib/isRecord';
 import { MAX_CLOCK_SPEED, localIso, tagTimeSuffix } from '../lib/clock';
 import { type Road, type TravelDir, downDir, projectOntoRoad, upDir } from '../world/roads';
 import { canonicalRoadName, entryOf } from '../world/segments';
@@ -44,10 +45,6 @@ const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-cache',
 };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function tokenOk(given: string | undefined, expected: string): boolean {
   if (!given) return false;
@@ -93,11 +90,11 @@ function findRoad(ctx: ServerContext, raw: unknown): Road {
   return road;
 }
 
-function numberField(body: Record<string, unknown>, key: string, lo: number, hi: number): number | undefined {
+function numberField(body: Record<string, unknown>, key: string, low: number, high: number): number | undefined {
   const v = body[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < lo || v > hi)
-    throw badRequest(`${key} must be a number from ${lo} to ${hi}`);
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < low || v > high)
+    throw badRequest(`${key} must be a number from ${low} to ${high}`);
   return v;
 }
 
@@ -229,7 +226,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.get('/admin/roads', async () =>
     ctx.world.net.roads.map((r) => ({
       name: r.name,
-      class: r.cls,
+      class: r.roadClass,
       lengthMiles: Math.round(r.length * 10) / 10,
       directions: [upDir(r), downDir(r)],
       monitored: r.monitored,
@@ -251,22 +248,22 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       }));
   });
 
-  const withPushes = (inc: Incident | null, before: number, req: FastifyRequest) => ({
-    incident: inc ? incidentRecord(markerContext(ctx, req), inc) : null,
+  const withPushes = (incident: Incident | null, before: number, req: FastifyRequest) => ({
+    incident: incident ? incidentRecord(markerContext(ctx, req), incident) : null,
     pushes: ctx.push.history.slice(before),
   });
 
   app.get('/admin/incidents', async (req) => {
     const mc = markerContext(ctx, req);
-    return ctx.sim.incidents().map((inc) => ({
-      ...incidentRecord(mc, inc),
-      Origin: inc.origin,
-      Pieces: incidentPieces(ctx, inc).map((p) => ({
+    return ctx.sim.incidents().map((incident) => ({
+      ...incidentRecord(mc, incident),
+      Origin: incident.origin,
+      Pieces: incidentPieces(ctx, incident).map((p) => ({
         code: p.code,
         partialTag: p.partialTag,
         segment: p.segment.key,
         tag: p.segment.stem + tagTimeSuffix(ctx.clock.now()),
-        extras: incidentExtras(ctx, inc, p),
+        extras: incidentExtras(ctx, incident, p),
       })),
     }));
   });
@@ -281,7 +278,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     const severity = (numberField(body, 'severity', 1, 3) ?? 2) as 1 | 2 | 3;
     if (!Number.isInteger(severity)) throw badRequest('severity must be 1, 2 or 3');
     const before = ctx.push.history.length;
-    const inc = ctx.sim.addIncident({
+    const incident = ctx.sim.addIncident({
       road,
       mile,
       dir: parseDir(body.direction, road),
@@ -294,7 +291,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       minutes: numberField(body, 'minutes', 1, 60 * 24 * 30),
     });
     ctx.sim.update();
-    return reply.code(201).send(withPushes(inc, before, req));
+    return reply.code(201).send(withPushes(incident, before, req));
   });
 
   app.patch('/admin/incidents/:id', async (req) => {

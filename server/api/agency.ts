@@ -2,6 +2,7 @@
 // segment lookup of an itinerary, the active personal alerts and the speed tiles.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, shown } from '../lib/errors';
+import { isRecord } from '../lib/isRecord';
 import type { ServerContext } from '../context';
 import { applyFilter, parsePointData, type FilterForm } from '../filter';
 import {
@@ -66,10 +67,6 @@ export function baseUrlOf(ctx: ServerContext, req: FastifyRequest): string {
 
 export function markerContext(ctx: ServerContext, req: FastifyRequest): MarkerContext {
   return { world: ctx.world, sim: ctx.sim, traffic: ctx.traffic, now: ctx.clock.now(), baseUrl: baseUrlOf(ctx, req) };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 const MAX_ITEMS = 5000;

@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../lib/errors';
+import { isRecord } from '../lib/isRecord';
 import { type Channel, checkChannelId, checkTags } from '../push';
 
 /** The test push a device can ask for. */
@@ -20,10 +21,6 @@ export const TEST_PUSH = { message: 'ZABU test alert: notifications reach this d
 
 export function channelView(ch: Channel) {
   return { channelId: ch.id, tags: [...ch.tags], handsFree: ch.handsFree, connected: ch.sockets.size > 0 };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): void {

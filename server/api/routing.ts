@@ -26,8 +26,8 @@ const LOCAL_KMH = 40;
 
 /** The road name as the routing service writes it: I-35 N, US-50 W, TK-10 E, County Road 103. */
 export function serviceRoadName(road: Road, dir: TravelDir, stateRoutePrefix: string): string {
-  if (road.cls === 'connector') return road.name;
-  const base = road.cls === 'state' ? `${stateRoutePrefix}${road.number}` : road.name;
+  if (road.roadClass === 'connector') return road.name;
+  const base = road.roadClass === 'state' ? `${stateRoutePrefix}${road.number}` : road.name;
   return `${base} ${dir}`;
 }
 
@@ -73,14 +73,18 @@ function runsOf(world: World, nodes: string[]): Run[] {
 function turnType(prevBearing: number | null, nextBearing: number, road: Road): string {
   if (prevBearing === null) return 'DepartStart';
   const delta = ((nextBearing - prevBearing + 540) % 360) - 180;
-  if (road.cls === 'interstate') return delta < 0 ? 'TakeRampLeft' : 'TakeRampRight';
+  if (road.roadClass === 'interstate') return delta < 0 ? 'TakeRampLeft' : 'TakeRampRight';
   if (Math.abs(delta) < 25) return 'KeepStraight';
   return delta < 0 ? 'TurnLeft' : 'TurnRight';
 }
 
 function roadType(road: Road | null): string {
   if (!road) return 'Street';
-  return road.cls === 'interstate' ? 'LimitedAccessHighway' : road.cls === 'connector' ? 'Arterial' : 'Highway';
+  return road.roadClass === 'interstate'
+    ? 'LimitedAccessHighway'
+    : road.roadClass === 'connector'
+      ? 'Arterial'
+      : 'Highway';
 }
 
 function headingOf(points: LatLon[]): number {
@@ -177,7 +181,7 @@ function buildLeg(
       travelDistance: Math.round(itemKm * unitPerKm * 1000) / 1000,
       travelDuration: Math.round(itemSeconds),
       travelMode: 'Driving',
-      ...(road?.cls === 'interstate' && itemKm > 30
+      ...(road?.roadClass === 'interstate' && itemKm > 30
         ? {
             warnings: [
               {

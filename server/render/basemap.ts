@@ -19,7 +19,10 @@ const TEXT: Color = [50, 50, 60, 255];
 const HALO: Color = [255, 255, 255, 230];
 const REGION_TEXT: Color = [130, 100, 160, 255];
 
-const ROAD_STYLE: Record<Road['cls'], { casing: Color; fill: Color; minZoom: number; width: (z: number) => number }> = {
+const ROAD_STYLE: Record<
+  Road['roadClass'],
+  { casing: Color; fill: Color; minZoom: number; width: (z: number) => number }
+> = {
   connector: {
     casing: [190, 185, 175, 255],
     fill: [255, 255, 255, 255],
@@ -202,19 +205,19 @@ export function renderBasemapTile(world: World, tile: TileAddress): Buffer {
         }
       }
     }
-    const order: Road['cls'][] = ['connector', 'state', 'us', 'interstate'];
-    for (const cls of order) {
-      const style = ROAD_STYLE[cls];
+    const order: Road['roadClass'][] = ['connector', 'state', 'us', 'interstate'];
+    for (const roadClass of order) {
+      const style = ROAD_STYLE[roadClass];
       if (tile.z < style.minZoom) continue;
       const w = style.width(tile.z);
-      const roads = world.net.roads.filter((r) => r.cls === cls && boxesOverlap(r.box, near));
+      const roads = world.net.roads.filter((r) => r.roadClass === roadClass && boxesOverlap(r.box, near));
       for (const r of roads) drawPolyline(canvas, tile, r.points, w + 2, style.casing);
       for (const r of roads) drawPolyline(canvas, tile, r.points, w, style.fill);
     }
     // Road names close up, every few hundred pixels along the road.
     if (tile.z >= 9) {
       for (const r of world.net.roads) {
-        if (r.cls === 'connector' || !boxesOverlap(r.box, near)) continue;
+        if (r.roadClass === 'connector' || !boxesOverlap(r.box, near)) continue;
         let last = -Infinity;
         let run = 0;
         for (let i = 1; i < r.points.length; i++) {

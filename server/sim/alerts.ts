@@ -37,31 +37,31 @@ export class AlertDispatcher {
     }
   }
 
-  private started(inc: Incident): void {
+  private started(incident: Incident): void {
     const suffix = tagTimeSuffix(this.sim.clock.now());
     const list: Sent[] = [];
-    for (const piece of incidentPieces({ world: this.world }, inc)) {
-      const extras = incidentExtras({ world: this.world }, inc, piece);
+    for (const piece of incidentPieces({ world: this.world }, incident)) {
+      const extras = incidentExtras({ world: this.world }, incident, piece);
       const tags = [piece.segment.stem + suffix];
       this.record(this.push.sendToTags(tags, { message: extrasSentence(extras), extras: { ...extras, act: 'pers' } }));
       list.push({ tags, extras });
     }
-    this.sent.set(inc.id, list);
+    this.sent.set(incident.id, list);
     const first = list[0];
     if (first) this.record(this.push.sendHandsFree({ message: '', extras: { ...first.extras, act: 'hands' } }));
   }
 
-  private cleared(inc: Incident): void {
+  private cleared(incident: Incident): void {
     const suffix = tagTimeSuffix(this.sim.clock.now());
     const list =
-      this.sent.get(inc.id) ??
-      incidentPieces({ world: this.world }, inc).map((piece) => ({
+      this.sent.get(incident.id) ??
+      incidentPieces({ world: this.world }, incident).map((piece) => ({
         tags: [],
-        extras: incidentExtras({ world: this.world }, inc, piece),
+        extras: incidentExtras({ world: this.world }, incident, piece),
       }));
-    this.sent.delete(inc.id);
+    this.sent.delete(incident.id);
     for (const s of list) {
-      const pieceTag = incidentPieces({ world: this.world }, inc).find((p) => p.code === s.extras.n);
+      const pieceTag = incidentPieces({ world: this.world }, incident).find((p) => p.code === s.extras.n);
       const tags = [...new Set([...s.tags, ...(pieceTag ? [pieceTag.segment.stem + suffix] : [])])];
       this.record(this.push.sendToTags(tags, { message: '', extras: { ...s.extras, act: 'cancel' } }));
     }

@@ -97,7 +97,7 @@ export function incidentsOfHour(world: World, seed: number, hourIndex: number): 
   const rng = Rng.of(seed, 'incidents', hourIndex);
   const roads = majorRoads(world);
   const weights = roads.map(
-    (r) => [r, r.length * (r.cls === 'interstate' ? 1.6 : r.cls === 'us' ? 1.1 : 0.7)] as const,
+    (r) => [r, r.length * (r.roadClass === 'interstate' ? 1.6 : r.roadClass === 'us' ? 1.1 : 0.7)] as const,
   );
   const count = rng.poisson(hourlyRate(hourIndex * HOUR));
   const out: Incident[] = [];
@@ -127,7 +127,8 @@ export function generatedIncidentsAt(world: World, seed: number, time: number): 
   const out: Incident[] = [];
   const last = Math.floor(time / HOUR);
   for (let h = Math.floor((time - MAX_INCIDENT_MS) / HOUR); h <= last; h++) {
-    for (const inc of incidentsOfHour(world, seed, h)) if (inc.start <= time && time < inc.end) out.push(inc);
+    for (const incident of incidentsOfHour(world, seed, h))
+      if (incident.start <= time && time < incident.end) out.push(incident);
   }
   return out;
 }
@@ -220,17 +221,17 @@ export function stretchOf(
   return down ? { from: high, to: low } : { from: low, to: high };
 }
 
-export function incidentPhaseText(inc: Incident, time: number): string {
-  if (inc.description) return inc.description;
-  const span = Number.isFinite(inc.end) ? inc.end - inc.start : 2 * HOUR;
-  const f = span > 0 ? (time - inc.start) / span : 0;
-  if (f < 0.3) return `${inc.category} reported. ${inc.impact}.`;
-  if (f < 0.8) return `${inc.category}. Crews on scene; ${inc.impact.toLowerCase()}.`;
-  return `${inc.category} clearing. Expect delays.`;
+export function incidentPhaseText(incident: Incident, time: number): string {
+  if (incident.description) return incident.description;
+  const span = Number.isFinite(incident.end) ? incident.end - incident.start : 2 * HOUR;
+  const f = span > 0 ? (time - incident.start) / span : 0;
+  if (f < 0.3) return `${incident.category} reported. ${incident.impact}.`;
+  if (f < 0.8) return `${incident.category}. Crews on scene; ${incident.impact.toLowerCase()}.`;
+  return `${incident.category} clearing. Expect delays.`;
 }
 
-export function incidentPoint(inc: Incident): LatLon {
-  return pointAtMile(inc.road, inc.mile);
+export function incidentPoint(incident: Incident): LatLon {
+  return pointAtMile(incident.road, incident.mile);
 }
 
 export function mileText(mile: number): string {

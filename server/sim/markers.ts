@@ -47,42 +47,42 @@ function nearTownText(ctx: MarkerContext, road: Road, mile: number): string {
   return best ? ` near ${best.name}` : '';
 }
 
-export function incidentRecord(ctx: MarkerContext, inc: Incident): MarkerRecord {
-  const p = incidentPoint(inc);
-  const { from, to } = stretchOf(ctx.world.places.towns, inc.road, inc.mile, inc.dir);
+export function incidentRecord(ctx: MarkerContext, incident: Incident): MarkerRecord {
+  const p = incidentPoint(incident);
+  const { from, to } = stretchOf(ctx.world.places.towns, incident.road, incident.mile, incident.dir);
   return {
-    Id: inc.id,
+    Id: incident.id,
     Latitude: p.lat,
     Longitude: p.lon,
-    Category: inc.category,
-    Location: `${inc.road.name} ${dirText(inc.dir)}${nearTownText(ctx, inc.road, inc.mile)} (MM ${mileText(inc.mile)})`,
-    Description: incidentPhaseText(inc, ctx.now),
-    RoadName: inc.road.name,
-    Direction: dirText(inc.dir),
-    MileMarker: Number(mileText(inc.mile)),
+    Category: incident.category,
+    Location: `${incident.road.name} ${dirText(incident.dir)}${nearTownText(ctx, incident.road, incident.mile)} (MM ${mileText(incident.mile)})`,
+    Description: incidentPhaseText(incident, ctx.now),
+    RoadName: incident.road.name,
+    Direction: dirText(incident.dir),
+    MileMarker: Number(mileText(incident.mile)),
     StartMileDescription: from,
     EndMileDescription: to,
-    Severity: inc.severity,
-    StartTime: localIso(inc.start),
+    Severity: incident.severity,
+    StartTime: localIso(incident.start),
     LastUpdate: localIso(ctx.now - (ctx.now % 60_000)),
   };
 }
 
 export function incidentRecords(ctx: MarkerContext): MarkerRecord[] {
-  return ctx.sim.incidents(ctx.now).map((inc) => incidentRecord(ctx, inc));
+  return ctx.sim.incidents(ctx.now).map((incident) => incidentRecord(ctx, incident));
 }
 
 export function handsFreeRecords(ctx: MarkerContext): MarkerRecord[] {
-  return ctx.sim.incidents(ctx.now).map((inc) => {
-    const p = incidentPoint(inc);
-    const { from, to } = stretchOf(ctx.world.places.towns, inc.road, inc.mile, inc.dir);
+  return ctx.sim.incidents(ctx.now).map((incident) => {
+    const p = incidentPoint(incident);
+    const { from, to } = stretchOf(ctx.world.places.towns, incident.road, incident.mile, incident.dir);
     return {
-      Id: inc.id,
-      RoadName: inc.road.name,
-      Direction: dirText(inc.dir),
+      Id: incident.id,
+      RoadName: incident.road.name,
+      Direction: dirText(incident.dir),
       StartMileDescription: from,
       EndMileDescription: to,
-      MileMarker: Number(mileText(inc.mile)),
+      MileMarker: Number(mileText(incident.mile)),
       Latitude: p.lat,
       Longitude: p.lon,
     };
@@ -208,27 +208,27 @@ export function travelDelayRecords(ctx: MarkerContext): MarkerRecord[] {
   const live = liveSpeeds(ctx);
   const out: MarkerRecord[] = [];
   const delay = (road: Road, from: number, to: number, dir: TravelDir) => {
-    const free = (Math.abs(to - from) / SPEED_LIMIT_MPH[road.cls]) * 60;
+    const free = (Math.abs(to - from) / SPEED_LIMIT_MPH[road.roadClass]) * 60;
     return driveMinutes(live, road, from, to, dir) - free;
   };
-  for (const inc of ctx.sim.incidents(ctx.now)) {
-    if (inc.severity < 2) continue;
-    const dirs: TravelDir[] = inc.dir === 'B' ? [upDir(inc.road), downDir(inc.road)] : [inc.dir];
+  for (const incident of ctx.sim.incidents(ctx.now)) {
+    if (incident.severity < 2) continue;
+    const dirs: TravelDir[] = incident.dir === 'B' ? [upDir(incident.road), downDir(incident.road)] : [incident.dir];
     for (const dir of dirs) {
-      const q = queueMiles(inc);
-      const up = dir === upDir(inc.road);
-      const from = Math.max(0, Math.min(inc.road.length, up ? inc.mile - q : inc.mile + q));
-      const minutes = Math.round(delay(inc.road, from, inc.mile, dir));
+      const q = queueMiles(incident);
+      const up = dir === upDir(incident.road);
+      const from = Math.max(0, Math.min(incident.road.length, up ? incident.mile - q : incident.mile + q));
+      const minutes = Math.round(delay(incident.road, from, incident.mile, dir));
       if (minutes < 1) continue;
-      const p = pointAtMile(inc.road, (from + inc.mile) / 2);
+      const p = pointAtMile(incident.road, (from + incident.mile) / 2);
       out.push({
-        Id: `TD-${inc.id}-${dir}`,
+        Id: `TD-${incident.id}-${dir}`,
         Latitude: p.lat,
         Longitude: p.lon,
         TravelTimeMinutes: minutes,
-        Location: `${inc.road.name} ${DIR_WORDS[dir]} approaching MM ${mileText(inc.mile)}`,
-        Description: `${minutes} min delay behind ${inc.category.toLowerCase()}`,
-        RoadName: inc.road.name,
+        Location: `${incident.road.name} ${DIR_WORDS[dir]} approaching MM ${mileText(incident.mile)}`,
+        Description: `${minutes} min delay behind ${incident.category.toLowerCase()}`,
+        RoadName: incident.road.name,
         Direction: DIR_WORDS[dir],
       });
     }
@@ -262,8 +262,11 @@ export function travelDelayRecords(ctx: MarkerContext): MarkerRecord[] {
 /** Roads in a bad (Red) or middling (Yellow) state, by the incidents on them. */
 export function routeSummary(ctx: MarkerContext): { Red: string[]; Yellow: string[] } {
   const score = new Map<string, number>();
-  for (const inc of ctx.sim.incidents(ctx.now)) {
-    score.set(inc.road.name, (score.get(inc.road.name) ?? 0) + (inc.severity === 3 ? 3 : inc.severity));
+  for (const incident of ctx.sim.incidents(ctx.now)) {
+    score.set(
+      incident.road.name,
+      (score.get(incident.road.name) ?? 0) + (incident.severity === 3 ? 3 : incident.severity),
+    );
   }
   const Red: string[] = [];
   const Yellow: string[] = [];
@@ -279,16 +282,16 @@ export function routeSummary(ctx: MarkerContext): { Red: string[]; Yellow: strin
 export type PushExtras = Record<string, string>;
 
 /** The push extras of an incident, for one of the pieces it lies on. */
-export function incidentExtras(ctx: Pick<MarkerContext, 'world'>, inc: Incident, piece: Piece): PushExtras {
-  const p = incidentPoint(inc);
-  const { from, to } = stretchOf(ctx.world.places.towns, inc.road, inc.mile, inc.dir);
+export function incidentExtras(ctx: Pick<MarkerContext, 'world'>, incident: Incident, piece: Piece): PushExtras {
+  const p = incidentPoint(incident);
+  const { from, to } = stretchOf(ctx.world.places.towns, incident.road, incident.mile, incident.dir);
   return {
     n: piece.code,
-    m: mileText(inc.mile),
+    m: mileText(incident.mile),
     la: String(round6(p.lat)),
     lo: String(round6(p.lon)),
-    rn: inc.road.name,
-    d: dirText(inc.dir),
+    rn: incident.road.name,
+    d: dirText(incident.dir),
     sd: from,
     ed: to,
   };
@@ -315,9 +318,9 @@ export function alertDescription(extras: PushExtras): string {
   return extrasSentence(extras).replace('Incident on ', '');
 }
 
-export function incidentPieces(ctx: Pick<MarkerContext, 'world'>, inc: Incident): Piece[] {
-  const dirs: TravelDir[] = inc.dir === 'B' ? [upDir(inc.road), downDir(inc.road)] : [inc.dir];
-  return piecesAt(ctx.world.segments, inc.road, inc.mile, dirs);
+export function incidentPieces(ctx: Pick<MarkerContext, 'world'>, incident: Incident): Piece[] {
+  const dirs: TravelDir[] = incident.dir === 'B' ? [upDir(incident.road), downDir(incident.road)] : [incident.dir];
+  return piecesAt(ctx.world.segments, incident.road, incident.mile, dirs);
 }
 
 /** Per route, the incidents active on its summaries. */
@@ -329,23 +332,23 @@ export function activeAlerts(ctx: MarkerContext, routes: SegmentSummary[][]): Re
     for (const s of summaries) {
       const piece = ctx.world.segments.pieceByTag.get(s.PartialTag);
       if (!piece) continue;
-      const lo = Math.min(s.StartMile, s.EndMile);
-      const hi = Math.max(s.StartMile, s.EndMile);
-      for (const inc of incidents) {
-        if (inc.road !== piece.road || inc.mile < lo || inc.mile > hi) continue;
-        const onPiece = incidentPieces(ctx, inc).find((p) => p.partialTag === piece.partialTag);
-        if (!onPiece || seen.has(inc.id)) continue;
-        seen.add(inc.id);
-        const extras = incidentExtras(ctx, inc, onPiece);
+      const low = Math.min(s.StartMile, s.EndMile);
+      const high = Math.max(s.StartMile, s.EndMile);
+      for (const incident of incidents) {
+        if (incident.road !== piece.road || incident.mile < low || incident.mile > high) continue;
+        const onPiece = incidentPieces(ctx, incident).find((p) => p.partialTag === piece.partialTag);
+        if (!onPiece || seen.has(incident.id)) continue;
+        seen.add(incident.id);
+        const extras = incidentExtras(ctx, incident, onPiece);
         alerts.push({
-          Id: inc.id,
+          Id: incident.id,
           Description: alertDescription(extras),
           Latitude: Number(extras.la),
           Longitude: Number(extras.lo),
-          RoadName: inc.road.name,
-          Direction: dirText(inc.dir),
+          RoadName: incident.road.name,
+          Direction: dirText(incident.dir),
           MileMarker: Number(extras.m),
-          Category: inc.category,
+          Category: incident.category,
           PartialTag: piece.partialTag,
         });
       }

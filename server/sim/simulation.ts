@@ -35,7 +35,7 @@ export class Simulation {
     const key = `${Math.floor(time / 1000)}:${this.version}`;
     if (this.cache?.key === key) return this.cache.list;
     const list = generatedIncidentsAt(this.world, this.seed, time).filter((i) => !this.suppressed.has(i.id));
-    for (const inc of this.admin.values()) if (inc.start <= time && time < inc.end) list.push(inc);
+    for (const incident of this.admin.values()) if (incident.start <= time && time < incident.end) list.push(incident);
     this.cache = { key, list };
     return list;
   }
@@ -51,16 +51,16 @@ export class Simulation {
   addIncident(fields: Omit<Incident, 'id' | 'origin' | 'start' | 'end'> & { minutes?: number }): Incident {
     const now = this.clock.now();
     const { minutes, ...rest } = fields;
-    const inc: Incident = {
+    const incident: Incident = {
       ...rest,
       id: `ADM${this.nextAdminId++}`,
       origin: 'admin',
       start: now,
       end: minutes ? now + minutes * 60_000 : Infinity,
     };
-    this.admin.set(inc.id, inc);
+    this.admin.set(incident.id, incident);
     this.touch();
-    return inc;
+    return incident;
   }
 
   /** Moves or rewrites an active incident; null when there is none by that id. */

@@ -11,7 +11,7 @@ import type { Incident } from './incidents';
 
 export const SAMPLE_MILES = 0.5;
 
-export const SPEED_LIMIT_MPH: Record<Road['cls'], number> = { interstate: 75, us: 65, state: 60, connector: 55 };
+export const SPEED_LIMIT_MPH: Record<Road['roadClass'], number> = { interstate: 75, us: 65, state: 60, connector: 55 };
 
 export interface RoadSpeeds {
   up: Float32Array;
@@ -76,29 +76,29 @@ function clamp(x: number): number {
 }
 
 /** Queue length in miles behind an incident. */
-export function queueMiles(inc: Incident): number {
-  return inc.severity * 2.5;
+export function queueMiles(incident: Incident): number {
+  return incident.severity * 2.5;
 }
 
 /** Typical speeds slowed behind each incident (in its direction, or both). */
 export function applyIncidents(base: SpeedState, incidents: readonly Incident[]): SpeedState {
   const out = base.map((s) => ({ up: Float32Array.from(s.up), down: Float32Array.from(s.down) }));
-  for (const inc of incidents) {
-    const road = inc.road;
+  for (const incident of incidents) {
+    const road = incident.road;
     const speeds = out[road.id];
     if (!speeds) continue;
-    const queue = queueMiles(inc);
-    const floor = 0.12 + 0.18 * (3 - inc.severity);
-    const dirs: TravelDir[] = inc.dir === 'B' ? [upDir(road), upDir(road) === 'N' ? 'S' : 'W'] : [inc.dir];
+    const queue = queueMiles(incident);
+    const floor = 0.12 + 0.18 * (3 - incident.severity);
+    const dirs: TravelDir[] = incident.dir === 'B' ? [upDir(road), upDir(road) === 'N' ? 'S' : 'W'] : [incident.dir];
     for (const dir of dirs) {
       const up = dir === upDir(road);
-      const arr = up ? speeds.up : speeds.down;
-      for (let i = 0; i < arr.length; i++) {
+      const ratios = up ? speeds.up : speeds.down;
+      for (let i = 0; i < ratios.length; i++) {
         const mile = i * SAMPLE_MILES;
-        const behind = up ? inc.mile - mile : mile - inc.mile;
+        const behind = up ? incident.mile - mile : mile - incident.mile;
         if (behind < -SAMPLE_MILES || behind > queue) continue;
         const f = floor + (1 - floor) * Math.max(0, behind / queue);
-        arr[i] = Math.min(arr[i]!, f);
+        ratios[i] = Math.min(ratios[i]!, f);
       }
     }
   }
@@ -108,19 +108,19 @@ export function applyIncidents(base: SpeedState, incidents: readonly Incident[])
 export function ratioAt(state: SpeedState, road: Road, mile: number, dir: TravelDir): number {
   const s = state[road.id];
   if (!s) return 1;
-  const arr = dir === upDir(road) ? s.up : s.down;
-  const i = Math.max(0, Math.min(arr.length - 1, Math.round(mile / SAMPLE_MILES)));
-  return arr[i] ?? 1;
+  const ratios = dir === upDir(road) ? s.up : s.down;
+  const i = Math.max(0, Math.min(ratios.length - 1, Math.round(mile / SAMPLE_MILES)));
+  return ratios[i] ?? 1;
 }
 
 /** Minutes to drive from one mile marker to another in the given direction. */
 export function driveMinutes(state: SpeedState, road: Road, fromMile: number, toMile: number, dir: TravelDir): number {
-  const lo = Math.min(fromMile, toMile);
-  const hi = Math.max(fromMile, toMile);
-  const limit = SPEED_LIMIT_MPH[road.cls];
+  const low = Math.min(fromMile, toMile);
+  const high = Math.max(fromMile, toMile);
+  const limit = SPEED_LIMIT_MPH[road.roadClass];
   let minutes = 0;
-  for (let m = lo; m < hi; m += SAMPLE_MILES) {
-    const step = Math.min(SAMPLE_MILES, hi - m);
+  for (let m = low; m < high; m += SAMPLE_MILES) {
+    const step = Math.min(SAMPLE_MILES, high - m);
     minutes += (step / (limit * ratioAt(state, road, m + step / 2, dir))) * 60;
   }
   return minutes;

@@ -287,7 +287,7 @@ export function reversePlace(world: World, p: LatLon): Place | null {
     if (addr) return { ...addressPlace(town, addr.street, addr.number), point: { lat: p.lat, lon: p.lon } };
   }
   for (const road of world.net.roads) {
-    if (road.cls === 'connector') continue;
+    if (road.roadClass === 'connector') continue;
     const at = projectOntoRoad(road, p);
     if (at.km < 3) {
       return {

@@ -35,7 +35,7 @@ export function buildGraph(roads: readonly Road[]): RoadGraph {
 }
 
 export function linkMinutes(data: LinkData): number {
-  return (data.km / ROUTER_KMH[data.road.cls]) * 60;
+  return (data.km / ROUTER_KMH[data.road.roadClass]) * 60;
 }
 
 /** Node ids from origin to destination (inclusive), or null when unreachable. */

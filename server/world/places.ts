@@ -196,7 +196,7 @@ export interface Gazetteer {
 
 export function buildGazetteer(net: RoadNetwork): Gazetteer {
   const nextName = nameGenerator();
-  const major = net.roads.filter((r) => r.cls !== 'connector');
+  const major = net.roads.filter((r) => r.roadClass !== 'connector');
   const spots: { point: LatLon; kind: TownKind; capital: boolean }[] = [];
   const near = (p: LatLon, miles: number) => spots.some((s) => haversineMiles(s.point, p) < miles);
 

@@ -14,7 +14,7 @@ export interface Road {
   id: number;
   /** The name as the agency writes it: I-35, US-50, SR-10, County Road 3. */
   name: string;
-  cls: RoadClass;
+  roadClass: RoadClass;
   number: number;
   /** NS roads count miles northwards, EW roads eastwards. */
   axis: 'NS' | 'EW';
@@ -40,11 +40,11 @@ export interface Junction {
 const COS_LAT = Math.cos((39 * Math.PI) / 180);
 const EDGE = 0.02;
 
-export function classify(name: string): { cls: RoadClass; number: number } {
+export function classify(name: string): { roadClass: RoadClass; number: number } {
   const m = /^(I|US|SR)-(\d+)$/.exec(name.trim().toUpperCase());
-  if (!m) return { cls: 'state', number: hashString(name) % 900 };
-  const cls: RoadClass = m[1] === 'I' ? 'interstate' : m[1] === 'US' ? 'us' : 'state';
-  return { cls, number: Number(m[2]) };
+  if (!m) return { roadClass: 'state', number: hashString(name) % 900 };
+  const roadClass: RoadClass = m[1] === 'I' ? 'interstate' : m[1] === 'US' ? 'us' : 'state';
+  return { roadClass, number: Number(m[2]) };
 }
 
 /** Mile markers increase in this direction; the other is its opposite. */
@@ -101,7 +101,7 @@ function distanceToBorder(p: LatLon, dLat: number, dLon: number): number {
 }
 
 /** The road's control points: one inside each listing region's box, in the shortest order. */
-function controlPoints(name: string, regionIdxs: number[], cls: RoadClass): LatLon[] {
+function controlPoints(name: string, regionIdxs: number[], roadClass: RoadClass): LatLon[] {
   const rng = Rng.of('road-shape', name);
   const waypoints = regionIdxs.map((ri) => {
     const b = regionBox(REGIONS[ri]!);
@@ -148,7 +148,7 @@ function controlPoints(name: string, regionIdxs: number[], cls: RoadClass): LatL
     const uLat = dLat / norm;
     const uLon = dLon / norm;
     const border = distanceToBorder(from, uLat, uLon);
-    const major = (cls === 'interstate' || cls === 'us') && waypoints.length > 1;
+    const major = (roadClass === 'interstate' || roadClass === 'us') && waypoints.length > 1;
     const reach = major ? (border <= 1.6 ? border : 0.45) : Math.min(border, 0.2);
     return clampToState({ lat: from.lat + uLat * reach, lon: from.lon + uLon * reach });
   };
@@ -261,12 +261,12 @@ export function buildRoadNetwork(): RoadNetwork {
 
   const roads: Road[] = [];
   for (const [name, regionIdxs] of listed) {
-    const { cls, number } = classify(name);
-    const shaped = orient(densify(name, controlPoints(name, regionIdxs, cls)));
+    const { roadClass, number } = classify(name);
+    const shaped = orient(densify(name, controlPoints(name, regionIdxs, roadClass)));
     roads.push({
       id: roads.length,
       name,
-      cls,
+      roadClass,
       number,
       axis: shaped.axis,
       points: shaped.points,
@@ -386,7 +386,7 @@ function connectComponents(roads: Road[], junctions: Junction[]): void {
     roads.push({
       id,
       name: `County Road ${id + 100}`,
-      cls: 'connector',
+      roadClass: 'connector',
       number: id + 100,
       axis: shaped.axis,
       points: shaped.points,
@@ -405,17 +405,17 @@ function connectComponents(roads: Road[], junctions: Junction[]): void {
 /** The point at a mile marker (clamped to the road). */
 export function pointAtMile(road: Road, mile: number): LatLon {
   const m = Math.max(0, Math.min(road.length, mile));
-  let lo = 0;
-  let hi = road.miles.length - 1;
-  while (hi - lo > 1) {
-    const mid = (lo + hi) >> 1;
-    if (road.miles[mid]! <= m) lo = mid;
-    else hi = mid;
+  let low = 0;
+  let high = road.miles.length - 1;
+  while (high - low > 1) {
+    const mid = (low + high) >> 1;
+    if (road.miles[mid]! <= m) low = mid;
+    else high = mid;
   }
-  const a = road.points[lo]!;
-  const b = road.points[hi]!;
-  const span = road.miles[hi]! - road.miles[lo]!;
-  const t = span > 0 ? (m - road.miles[lo]!) / span : 0;
+  const a = road.points[low]!;
+  const b = road.points[high]!;
+  const span = road.miles[high]! - road.miles[low]!;
+  const t = span > 0 ? (m - road.miles[low]!) / span : 0;
   return { lat: round6(a.lat + (b.lat - a.lat) * t), lon: round6(a.lon + (b.lon - a.lon) * t) };
 }
 

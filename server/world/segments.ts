@@ -46,11 +46,11 @@ export interface SegmentEntry {
 export type SegmentDictionary = Record<string, SegmentEntry>;
 
 export function routeTypeCode(road: Road): string {
-  return road.cls === 'interstate' ? 'IR' : road.cls === 'us' ? 'US' : 'SR';
+  return road.roadClass === 'interstate' ? 'IR' : road.roadClass === 'us' ? 'US' : 'SR';
 }
 
 function routePrefix(road: Road): string {
-  return road.cls === 'interstate' ? 'I' : road.cls === 'us' ? 'US' : 'SR';
+  return road.roadClass === 'interstate' ? 'I' : road.roadClass === 'us' ? 'US' : 'SR';
 }
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
@@ -235,10 +235,10 @@ export function matchItinerary(
         ranges.push([start.mile, start.mile - miles, downDir(road)]);
       }
       for (const [a, b, dir] of ranges) {
-        const lo = Math.max(0, Math.min(a, b));
-        const hi = Math.min(road.length, Math.max(a, b));
+        const low = Math.max(0, Math.min(a, b));
+        const high = Math.min(road.length, Math.max(a, b));
         for (const seg of table.byRoadDir.get(roadDirKey(road, dir)) ?? []) {
-          const overlap = Math.min(hi, seg.endMile) - Math.max(lo, seg.startMile);
+          const overlap = Math.min(high, seg.endMile) - Math.max(low, seg.startMile);
           if (overlap > 0.1 && !(seg.key in result)) result[seg.key] = entryOf(seg);
         }
       }

@@ -63,9 +63,9 @@ export function buildSites(roads: readonly Road[], towns: readonly Town[]): Site
   const travelTimes: TravelTimeSite[] = [];
   const rng = Rng.of('sites');
   for (const road of roads) {
-    if (road.cls === 'connector') continue;
+    if (road.roadClass === 'connector') continue;
     const along = townsAlong(towns, road);
-    for (const mile of spaced(road, CAMERA_SPACING[road.cls], 0.4)) {
+    for (const mile of spaced(road, CAMERA_SPACING[road.roadClass], 0.4)) {
       const interval = rng.pick([0, 5, 5, 10, 15, 30, 60]);
       cameras.push({
         ...placeOn(road, mile, along),
@@ -78,7 +78,7 @@ export function buildSites(roads: readonly Road[], towns: readonly Town[]): Site
       weather.push({ ...placeOn(road, mile, along), id: `WX${pad(weather.length + 1, 4)}` });
     for (const mile of spaced(road, 34, 0.75))
       sensors.push({ ...placeOn(road, mile, along), id: `RWIS${pad(sensors.length + 1, 4)}` });
-    if (road.cls === 'interstate' || road.cls === 'us') {
+    if (road.roadClass === 'interstate' || road.roadClass === 'us') {
       along.forEach((t, i) => {
         if (t.town.kind === 'village') return;
         for (const dir of [upDir(road), downDir(road)]) {
