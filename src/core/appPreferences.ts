@@ -4,6 +4,7 @@
  * JSON-encoded twice in the envelope).
  */
 import { NOT_FOUND_ERR } from '../platform/fileStore';
+import { isRecord } from './isRecord';
 import { FORMAT_MISMATCH, type PermanentDataService } from './permanentDataService';
 
 export interface AppPreferences {
@@ -58,9 +59,7 @@ function membersOf(content: unknown): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  return members !== null && typeof members === 'object' && !Array.isArray(members)
-    ? (members as Record<string, unknown>)
-    : null;
+  return isRecord(members) ? members : null;
 }
 
 export function createAppPreferences(

@@ -3,6 +3,7 @@
  * the record's own, the texts handed to the share sheet and the camera
  * picture's renewal address. Pure functions; the sheets service applies them.
  */
+import { isRecord } from '../core/isRecord';
 
 /** One record of the server's marker lists, as received. */
 export type MarkerRecord = Record<string, unknown>;
@@ -26,10 +27,6 @@ export const MISSING_TEXT = '--';
 
 /** Default seconds between camera picture renewals. */
 const DEFAULT_CAMERA_PERIOD_MS = 5000;
-
-export function isRecord(value: unknown): value is MarkerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A value of the server written as text, the way the card shows it ("" for none). */
 export function text(value: unknown): string {

@@ -9,7 +9,8 @@
  * late answer never fills a screen the user has left.
  */
 import type { MarkerType, Region, RegionBox } from '../core/constants';
-import { isRecord, text, type MarkerRecord } from './alertCards';
+import { isRecord } from '../core/isRecord';
+import { text, type MarkerRecord } from './alertCards';
 
 export type CategoryKey = 'INCIDENTS' | 'TRAVEL' | 'CONSTRUCTION' | 'CAMERAS' | 'SENSORS' | 'WEATHER';
 export type RoadCondition = 'red' | 'yellow' | 'green';

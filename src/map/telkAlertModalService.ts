@@ -10,13 +10,13 @@ import type { Clipboard } from '../platform/clipboard';
 import type { ShareSheet } from '../platform/device';
 import type { Toasts } from '../platform/ui';
 import { ALERT_MODAL_COLORS, ALERT_MODAL_TITLES, type MarkerType, type Region } from '../core/constants';
+import { isRecord } from '../core/isRecord';
 import { LOGGING_TYPES, type TelkLoggingService } from '../core/telkLoggingService';
 import {
   buildCard,
   cameraImageAddress,
   cameraPeriodMs,
   firstCameraUrl,
-  isRecord,
   type CardData,
   type MarkerRecord,
 } from './alertCards';

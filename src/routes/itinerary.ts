@@ -4,7 +4,7 @@
  * names in the server's form and a direction for every name.
  */
 import { DEPLOYMENT } from '../core/settings';
-import { isPlainObject } from './routeRecord';
+import { isRecord } from '../core/isRecord';
 
 export interface ItineraryRoute {
   Name: string;
@@ -88,7 +88,7 @@ export function normalizeRoadName(
 /** The item's manoeuvre point as a pair of finite numbers, or null. */
 function maneuverPair(item: Record<string, unknown>): LatLongPair | null {
   const point = item.maneuverPoint;
-  const coordinates = isPlainObject(point) ? point.coordinates : undefined;
+  const coordinates = isRecord(point) ? point.coordinates : undefined;
   if (!Array.isArray(coordinates) || coordinates.length < 2) return null;
   const [latitude, longitude] = coordinates as unknown[];
   return typeof latitude === 'number' &&
@@ -108,15 +108,15 @@ export function buildItineraryRequest(
   resource: unknown,
   stateRoutePrefix: string = DEPLOYMENT.stateRoutePrefix,
 ): ItineraryRequest | null {
-  const legs = isPlainObject(resource) ? resource.routeLegs : undefined;
+  const legs = isRecord(resource) ? resource.routeLegs : undefined;
   if (!Array.isArray(legs) || legs.length === 0) return null;
   const itineraryItems: ItineraryItem[] = [];
   for (const leg of legs) {
-    const items = isPlainObject(leg) ? leg.itineraryItems : undefined;
+    const items = isRecord(leg) ? leg.itineraryItems : undefined;
     if (!Array.isArray(items)) return null;
     const points: LatLongPair[] = [];
     for (const item of items) {
-      const pair = isPlainObject(item) ? maneuverPair(item) : null;
+      const pair = isRecord(item) ? maneuverPair(item) : null;
       if (!pair) return null;
       points.push(pair);
     }
@@ -126,7 +126,7 @@ export function buildItineraryRequest(
       const direction = compass ?? directionToNextPoint(points[i], points[i + 1]);
       const routes: ItineraryRoute[] = [];
       for (const detail of Array.isArray(item.details) ? item.details : []) {
-        const names = isPlainObject(detail) ? detail.names : undefined;
+        const names = isRecord(detail) ? detail.names : undefined;
         if (!Array.isArray(names)) continue;
         for (const roadName of names) {
           if (typeof roadName === 'string') routes.push(normalizeRoadName(roadName, direction, stateRoutePrefix));

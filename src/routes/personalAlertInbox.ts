@@ -33,14 +33,12 @@ export const CLEARED_TOAST = 'Awesome! This incident is now cleared.\n' + ' '.re
 
 import { extraText, isInboxPush } from '../mobility/urbanAirshipService';
 import { normalisePush } from '../platform/push';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+import { isRecord } from '../core/isRecord';
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** A route's alerts as stored; entries that are not records (a damaged file) are left out. */
-const alertsOf = (value: unknown): PersonalAlert[] => listOf<unknown>(value).filter(isObject) as PersonalAlert[];
+const alertsOf = (value: unknown): PersonalAlert[] => listOf<unknown>(value).filter(isRecord) as PersonalAlert[];
 
 /** A point in time from a stored or fresh expiry (a Date, an ISO text or milliseconds); NaN when none. */
 export function timeOf(value: unknown): number {
@@ -53,7 +51,7 @@ export function timeOf(value: unknown): number {
 /** The schedule entries of a route that have the shape the schedule screens write. */
 function scheduleEntries(route: InboxRoute): Array<{ days: unknown[]; start: number; end: number }> {
   return listOf<unknown>(route.selectedAlertDates).flatMap((entry) => {
-    if (!isObject(entry) || !Array.isArray(entry.days) || !Array.isArray(entry.time)) return [];
+    if (!isRecord(entry) || !Array.isArray(entry.days) || !Array.isArray(entry.time)) return [];
     const [start, end] = entry.time.map(Number);
     return [{ days: entry.days, start, end }];
   });
@@ -76,8 +74,8 @@ export function activeAlertExpiry(route: InboxRoute, now: Date): Date | null {
 
 /** The summaries of a route's selected segments, segment after segment. */
 function routeSummaries(route: InboxRoute): unknown[] {
-  const selection = isObject(route.selectedUATags) ? route.selectedUATags : {};
-  return Object.values(selection).flatMap((segment) => (isObject(segment) ? listOf<unknown>(segment.Summaries) : []));
+  const selection = isRecord(route.selectedUATags) ? route.selectedUATags : {};
+  return Object.values(selection).flatMap((segment) => (isRecord(segment) ? listOf<unknown>(segment.Summaries) : []));
 }
 
 /** The active-alerts request (one list of summaries per route, empty for a route not submitted) and the submitted routes. */
@@ -96,7 +94,7 @@ export function collectRouteSummaries(routes: readonly InboxRoute[]): {
 
 /** The alerts of one route in the server's answer that carry a description; others cannot be shown or compared. */
 function serverAlerts(element: unknown[]): PersonalAlert[] {
-  return element.filter((alert): alert is PersonalAlert => isObject(alert) && typeof alert.Description === 'string');
+  return element.filter((alert): alert is PersonalAlert => isRecord(alert) && typeof alert.Description === 'string');
 }
 
 const hasDescription = (alerts: readonly PersonalAlert[], description: string) =>
@@ -146,7 +144,7 @@ export function decodePushTag(tag: unknown): string | null {
 
 /** Whether a mile lies on a summary's piece of road, both ends included, whichever end is given first. */
 export function mileOnSummary(summary: unknown, mile: number): boolean {
-  if (!isObject(summary) || !Number.isFinite(mile)) return false;
+  if (!isRecord(summary) || !Number.isFinite(mile)) return false;
   const start = Number(summary.StartMile);
   const end = Number(summary.EndMile);
   if (!Number.isFinite(start) || !Number.isFinite(end)) return false;
@@ -160,7 +158,7 @@ export function matchRoutesForPush(routes: readonly InboxRoute[], tag: unknown, 
   const at = typeof mile === 'number' || typeof mile === 'string' ? Number(mile) : NaN;
   return routes.flatMap((route) =>
     routeSummaries(route)
-      .filter((summary) => isObject(summary) && summary.PartialTag === partialTag && mileOnSummary(summary, at))
+      .filter((summary) => isRecord(summary) && summary.PartialTag === partialTag && mileOnSummary(summary, at))
       .map(() => route),
   );
 }

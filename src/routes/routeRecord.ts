@@ -4,6 +4,7 @@
  * from the file with a field of the wrong type gets that field's fresh value,
  * so that no operation meets a malformed record.
  */
+import { isRecord } from '../core/isRecord';
 
 /** One piece of road of a monitored segment, exactly as the agency's server wrote it. */
 export interface SegmentSummary {
@@ -100,8 +101,8 @@ export function newRouteRecord(name: string): RouteRecord {
   };
 }
 
-export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
+/** The object guard under the name the route organizer reads it by. */
+export { isRecord as isPlainObject };
 
 /** Keys that would reach an object's prototype when assigned; data never uses them as keys. */
 export const isUnsafeKey = (key: string): boolean =>
@@ -125,13 +126,13 @@ export function deepCopy<T>(value: T): T {
 /** A segment dictionary from outside data: only entries that are objects, with their tag stems as texts. */
 export function readSegmentDictionary(value: unknown): SegmentDictionary {
   const dictionary: SegmentDictionary = {};
-  if (!isPlainObject(value)) return dictionary;
+  if (!isRecord(value)) return dictionary;
   for (const [key, entry] of Object.entries(value)) {
-    if (!isPlainObject(entry)) continue;
+    if (!isRecord(entry)) continue;
     setOwnEntry(dictionary, key, {
       ...entry,
       UATags: Array.isArray(entry.UATags) ? entry.UATags.filter((tag): tag is string => typeof tag === 'string') : [],
-      Summaries: Array.isArray(entry.Summaries) ? (entry.Summaries.filter(isPlainObject) as SegmentSummary[]) : [],
+      Summaries: Array.isArray(entry.Summaries) ? (entry.Summaries.filter(isRecord) as SegmentSummary[]) : [],
     } as SegmentEntry);
   }
   return dictionary;
@@ -141,7 +142,7 @@ const isHour = (value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= -1 && value <= 23;
 
 function readAlertDateObject(value: unknown): AlertDateObject | null {
-  if (!isPlainObject(value)) return null;
+  if (!isRecord(value)) return null;
   const entry = newAlertDateObject();
   if (Array.isArray(value.days) && value.days.length === 7) entry.days = value.days.map((day) => day === true);
   if (Array.isArray(value.time) && value.time.length === 2 && value.time.every(isHour)) {
@@ -163,7 +164,7 @@ const texts = (value: unknown): string[] | null =>
  * route. `repaired` tells whether any field had to be replaced.
  */
 export function readStoredRecord(value: unknown): { record: RouteRecord; repaired: boolean } | null {
-  if (!isPlainObject(value) || typeof value.name !== 'string' || value.name === '') return null;
+  if (!isRecord(value) || typeof value.name !== 'string' || value.name === '') return null;
   const record = newRouteRecord('');
   let repaired = false;
   const fresh = record as Record<string, unknown>;
@@ -185,12 +186,12 @@ export function readStoredRecord(value: unknown): { record: RouteRecord; repaire
     'subRoutes',
     Array.isArray(record.subRoutes) &&
       record.subRoutes.length === 3 &&
-      record.subRoutes.every((s) => isPlainObject(s) && typeof s.name === 'string' && typeof s.latLong === 'string'),
+      record.subRoutes.every((s) => isRecord(s) && typeof s.name === 'string' && typeof s.latLong === 'string'),
     initial.subRoutes,
   );
   take(
     'calculatedRoutes',
-    Array.isArray(record.calculatedRoutes) && record.calculatedRoutes.every((r) => r === null || isPlainObject(r)),
+    Array.isArray(record.calculatedRoutes) && record.calculatedRoutes.every((r) => r === null || isRecord(r)),
     [],
   );
   take('submittedRouteRequest', typeof record.submittedRouteRequest === 'string', '');
@@ -208,10 +209,7 @@ export function readStoredRecord(value: unknown): { record: RouteRecord; repaire
   take('finalUASubscriptionTags', texts(record.finalUASubscriptionTags) !== null, []);
 
   const selected = readSegmentDictionary(record.selectedUATags);
-  if (
-    !isPlainObject(record.selectedUATags) ||
-    Object.keys(selected).length !== Object.keys(record.selectedUATags).length
-  )
+  if (!isRecord(record.selectedUATags) || Object.keys(selected).length !== Object.keys(record.selectedUATags).length)
     repaired = true;
   record.selectedUATags = selected;
   record.calculatedRoutes.forEach((route, i) => {
@@ -230,7 +228,7 @@ export function readStoredRecord(value: unknown): { record: RouteRecord; repaire
       delete record[list];
       repaired = true;
     } else {
-      record[list] = record[list].filter(isPlainObject);
+      record[list] = record[list].filter(isRecord);
     }
   }
   if (record.activeAlertExpirationDate !== undefined) {

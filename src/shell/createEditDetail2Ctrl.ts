@@ -5,6 +5,7 @@
  */
 import type { Dialogs } from '../platform/ui';
 import { DIALOG_MESSAGES } from '../core/constants';
+import { isRecord } from '../core/isRecord';
 import type { EditorRoute, EditorRouteStore } from './editorTypes';
 import { editorGoBack } from './createEditCtrl';
 import type { ScreenFlow } from './screenFlow';
@@ -47,9 +48,6 @@ export interface Detail2Deps {
   wrap?: <T extends object>(state: T) => T;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
 export function createCreateEditDetail2Ctrl(deps: Detail2Deps): CreateEditDetail2Ctrl {
   const wrap = deps.wrap ?? (<T>(value: T) => value);
   const { record, routes, dialogs } = deps;
@@ -60,7 +58,7 @@ export function createCreateEditDetail2Ctrl(deps: Detail2Deps): CreateEditDetail
     overlayShown: true,
   });
   const goBack = () => editorGoBack(deps.screenFlow);
-  const selection = () => (isObject(record.selectedUATags) ? record.selectedUATags : {});
+  const selection = () => (isRecord(record.selectedUATags) ? record.selectedUATags : {});
 
   /** Dialog `mapAlertRouteError` with its learn-more button first; resolves when it is closed. */
   const noMonitoredRoads = async () => {
@@ -149,8 +147,8 @@ export function createCreateEditDetail2Ctrl(deps: Detail2Deps): CreateEditDetail
     selectionUsable: () => state.segmentsReady && !ctrl.isUATagsEmpty() && !state.segmentError,
     segmentKeys() {
       const alternative = record.calculatedRoutes?.[record.selectedRoute ?? -1];
-      const tags = isObject(alternative) ? alternative.uaTags : undefined;
-      return isObject(tags) ? Object.keys(tags) : [];
+      const tags = isRecord(alternative) ? alternative.uaTags : undefined;
+      return isRecord(tags) ? Object.keys(tags) : [];
     },
     tapMapFrame() {
       state.overlayShown = !ctrl.selectionUsable();
