@@ -1,0 +1,19 @@
+/** The chime and the speech rate of each platform. */
+import { deepFreeze } from './freeze';
+
+export interface AlertSpeechSettings {
+  /** Chime sound file, if the platform plays one. */
+  readonly ding?: string;
+  /** Speech rate. */
+  readonly rate: number;
+  /** Milliseconds from the chime's start to the speech, if there is a chime. */
+  readonly delay?: number;
+}
+
+export const ALERT_SPEECH: Readonly<Record<'ios' | 'ios-9' | 'android' | 'web', AlertSpeechSettings>> = deepFreeze({
+  ios: { ding: '/media/zabu-ding.mp3', rate: 0.8, delay: 1000 },
+  'ios-9': { rate: 1.5 },
+  android: { ding: '/android_asset/www/media/zabu-ding.mp3', rate: 1.2, delay: 800 },
+  // The app in a browser speaks too: the chime from the app's own files, the engine's normal rate.
+  web: { ding: '/media/zabu-ding.mp3', rate: 1, delay: 800 },
+});
