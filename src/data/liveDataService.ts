@@ -8,7 +8,7 @@
  */
 import type { PermanentDataService } from '../core/permanentDataService';
 import type { MarkerType } from '../core/constants';
-import { recordLocation } from '../map/pinStyles';
+import { recordLocation } from './recordLocation';
 import type { JsonResult, QueryParams, RequestLayer } from './requestLayer';
 
 export const MISSING_MARKER_TYPE = 'liveDataService.getMarkerData requires a _markerType on the args';

@@ -8,7 +8,8 @@ import { ALERT_TYPES, SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../core/
 import { initialBearing, milesBetweenCoordinates } from '../data/geodesic';
 import type { GeoPoint, MapBounds } from '../platform/mapControl';
 import { REFRESH_INTERVAL_MS } from './telkPinCreationService';
-import { GROUP_NAMES, SINGLE_NAMES, placeOf, recordLocation, singlePinText, type MarkerRecord } from './pinStyles';
+import { recordLocation } from '../data/recordLocation';
+import { GROUP_NAMES, SINGLE_NAMES, placeOf, singlePinText, type MarkerRecord } from './pinStyles';
 
 /** What the list needs of one marker layer. */
 export interface LayerSnapshot {

@@ -3,30 +3,13 @@
  * readings of a marker record that they need. Pure functions only.
  */
 import type { LayerMarkerType } from '../core/constants';
+import { coordinateOf } from '../data/recordLocation';
 
 export type MarkerRecord = Record<string, unknown>;
 
 /** Readings below or at this many °F are not shown (a station without a sensor reports −999999). */
 const LOWEST_SHOWN_FAHRENHEIT = -120;
 const NO_READING = -999999;
-
-/** A coordinate as the map places it: a finite number, or numeric text read as its number; otherwise null. */
-export function coordinateOf(value: unknown): number | null {
-  let number: number;
-  if (typeof value === 'number') number = value;
-  else if (typeof value === 'string' && value.trim() !== '') number = Number(value);
-  else return null;
-  return Number.isFinite(number) ? number : null;
-}
-
-/** The record's map position, or null when it has none that the map could place (within ±90° and ±180°). */
-export function recordLocation(record: unknown): { latitude: number; longitude: number } | null {
-  if (record === null || typeof record !== 'object') return null;
-  const latitude = coordinateOf((record as MarkerRecord).Latitude);
-  const longitude = coordinateOf((record as MarkerRecord).Longitude);
-  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
-  return { latitude, longitude };
-}
 
 /** One coordinate of a position key: a number as its shortest round-trip decimal, text unchanged. */
 function keyPart(value: unknown): string | null {

@@ -23,11 +23,11 @@ import {
   clusterPinLabel,
   clusterSize,
   positionKey,
-  recordLocation,
   singlePinLabel,
   singlePinText,
   type MarkerRecord,
 } from './pinStyles';
+import { recordLocation } from '../data/recordLocation';
 import { CLUSTERING_MODULE, type TelkMapCreationService } from './telkMapCreationService';
 import { DARK_TEXT, textColorOn } from './contrast';
 

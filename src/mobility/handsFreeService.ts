@@ -10,7 +10,8 @@ import type { PersistentDataService } from '../core/persistentDataService';
 import { ProgressPromise } from '../core/stream';
 import type { GeoPoint } from '../data/geodesic';
 import type { GeolocationService, LocationStream } from './geolocationService';
-import { extraNumber, isHandsFreePush, type PushStream, type UrbanAirshipService } from './urbanAirshipService';
+import { extraNumber, isHandsFreePush } from '../core/pushExtras';
+import type { PushStream, UrbanAirshipService } from './urbanAirshipService';
 import type { PushNotification } from '../platform/push';
 
 export const HANDS_FREE_RANGE_KEY = 'HANDS_FREE_ALERT_RANGE_MILES';

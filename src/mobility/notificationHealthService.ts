@@ -12,7 +12,8 @@ import { DIAGNOSTICS_TIMEOUT, NOT_CONNECTED, UNKNOWN_CHANNEL } from '../platform
 import type { PushNotification, PushService, PushStatusBridge } from '../platform/push';
 import type { Wrap } from '../core/viewState';
 import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, type TextToSpeech } from './textToSpeech';
-import { extraText, type PushStream } from './urbanAirshipService';
+import { extraText } from '../core/pushExtras';
+import type { PushStream } from './urbanAirshipService';
 
 export const TEST_VOICE_TEXT = 'This is a test of ZABU voice alerts.';
 /** The "act" of the push service's test push. */

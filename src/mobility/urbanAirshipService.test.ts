@@ -2,13 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalytics } from '../platform/analytics';
 import { createFakePush, createFakePushStatus, type PushNotification } from '../platform/push';
 import { createFakeUi } from '../platform/ui';
-import {
-  createUrbanAirshipService,
-  extrasToMessage,
-  isHandsFreePush,
-  isInboxPush,
-  type UrbanAirshipServiceDeps,
-} from './urbanAirshipService';
+import { createUrbanAirshipService, extrasToMessage, type UrbanAirshipServiceDeps } from './urbanAirshipService';
 
 function setUp(overrides: Partial<UrbanAirshipServiceDeps> = {}) {
   const fake = createFakePush();
@@ -135,22 +129,5 @@ describe('incident sentence', () => {
     [null, ''],
   ])('%j gives "%s"', (extras, sentence) => {
     expect(extrasToMessage(extras as Record<string, unknown> | null)).toBe(sentence);
-  });
-});
-
-describe('which listener takes a push', () => {
-  const located = { n: 'IR00035N04', m: '12', la: '39.1', lo: '-95.2' };
-  it.each([
-    { name: 'visible, no act', push: push('Crash', located), inbox: true, handsFree: false },
-    { name: 'silent personal', push: push('', { ...located, act: 'pers' }), inbox: true, handsFree: false },
-    { name: 'silent cancel', push: push('', { ...located, act: 'cancel' }), inbox: true, handsFree: false },
-    { name: 'silent hands', push: push('', { ...located, act: 'hands' }), inbox: false, handsFree: true },
-    { name: 'blank message, no act', push: push('   ', located), inbox: true, handsFree: true },
-    { name: 'visible hands', push: push('Crash', { ...located, act: 'hands' }), inbox: true, handsFree: false },
-    { name: 'no segment code', push: push('Crash', { m: '1', la: '1', lo: '1' }), inbox: false, handsFree: false },
-    { name: 'zero latitude', push: push('Crash', { ...located, la: 0 }), inbox: false, handsFree: false },
-  ])('$name', ({ push: notification, inbox, handsFree }) => {
-    expect(isInboxPush(notification)).toBe(inbox);
-    expect(isHandsFreePush(notification)).toBe(handsFree);
   });
 });
