@@ -11,6 +11,8 @@ import { createWebPlatform } from './platform/web';
 import { screenFlow } from './shell/app';
 import { runPlatformReadyTasks } from './core/platformReady';
 import { prefetchScreens, router } from './shell/router';
+import { services } from './shell/services';
+import { provideServices } from './shell/useServices';
 import { DEPLOYMENT } from './core/settings';
 
 usePlatform(createWebPlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint, pushBase: DEPLOYMENT.pushBase }));
@@ -31,6 +33,7 @@ router.beforeEach(() => {
 router.afterEach(() => screenFlow.navigationDone());
 
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+provideServices(app, services);
 router.isReady().then(() => {
   app.mount('#app');
   // The map control runs after the first screen is up, not before the app: the map needs it a second later.

@@ -116,9 +116,8 @@ function setup(options: { currentRegion?: Region | null } = {}) {
     },
     wrap: viewState,
   });
-  const ctrl = { state: viewState({}) };
-  modal.initializeModalsToScope(ctrl);
-  const view = ctrl.state as ModalViewState;
+  const view = viewState({}) as ModalViewState;
+  modal.initializeModalsToScope({ state: view });
   const open = async () => {
     modal.showBottomMenu();
     await vi.advanceTimersByTimeAsync(15);

@@ -34,9 +34,8 @@ function fakeShareSheet() {
 function setup(overrides: Partial<TelkAlertModalDeps> = {}) {
   const share = fakeShareSheet();
   const modal = createTelkAlertModalService({ share: () => share.sheet, wrap: viewState, ...overrides });
-  const ctrl = { state: reactive({ showMap: true } as Record<string, unknown>) };
-  modal.initializeModalsToScope(ctrl);
-  const view = ctrl.state as unknown as ModalViewState;
+  const view = reactive({ showMap: true }) as unknown as ModalViewState;
+  modal.initializeModalsToScope({ state: view });
   const card = () => view.modalData as CardData;
   const cameraUrl = () => (card().Cameras as Array<{ SmallURL: string }>)[0].SmallURL;
   return { modal, view, card, cameraUrl, share };

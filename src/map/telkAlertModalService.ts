@@ -55,8 +55,8 @@ export interface SheetState {
 
 export interface TelkAlertModalService {
   readonly sheets: SheetState;
-  /** Prepares the sheets for the home screen, whose logic is `scope` (its `state` is the view state). */
-  initializeModalsToScope(scope: object): void;
+  /** Prepares the sheets for the home screen, whose logic is `scope`: the sheets show and write its view state. */
+  initializeModalsToScope(scope: { readonly state: ModalViewState }): void;
   /** Opens the detail card of a marker record; `lastLoadTime` is when its list arrived. */
   showAlertModal(record: Record<string, unknown>, lastLoadTime: Date | undefined, type: MarkerType): void;
   /** Shows a record's card inside the bottom sheet, which stays open. */
@@ -108,11 +108,6 @@ export const COPY_FAILED_TOAST = 'The text could not be copied to the clipboard'
 export const SHEET_OPEN_DELAY_MS = 15;
 /** Delay between a sheet's hiding and the emptying of the card. */
 export const SHEET_CLEAR_DELAY_MS = 35;
-
-function viewStateOf(scope: object): ModalViewState {
-  const state = (scope as { state?: unknown }).state;
-  return (typeof state === 'object' && state !== null ? state : scope) as ModalViewState;
-}
 
 export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlertModalService {
   const wrap = deps.wrap ?? (<T>(value: T) => value);
@@ -252,8 +247,7 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
     roadway,
 
     initializeModalsToScope(scope) {
-      if (typeof scope !== 'object' || scope === null) return;
-      view = viewStateOf(scope);
+      view = scope.state;
       view.modalTitle = '';
       view.modalHeaderColor = 'green';
       view.modalData = '';

@@ -16,6 +16,7 @@ import {
   type LayerMarkerType,
 } from '../core/constants';
 import { arraysEqual, type BrowserRegion } from '../map/roadwayBrowser';
+import type { ModalViewState } from '../map/telkAlertModalService';
 import type { Announcement } from '../mobility/announcementTranscript';
 import { createHandsFreeControls, initialRange } from './handsFreeControls';
 import { createRoute } from './routeNameDialog';
@@ -30,7 +31,8 @@ export interface PredictiveSettings {
   url?: string;
 }
 
-export interface HomeState {
+/** The home screen's view state; its sheets show the fields the sheets service and the roadway browser write. */
+export interface HomeState extends ModalViewState {
   hideInitialState: boolean;
   allowLeftMenuInteraction: boolean;
   showMap: boolean;
@@ -55,6 +57,8 @@ export interface HomeState {
   layerWanted: Partial<Record<LayerMarkerType, boolean>>;
   /** Taps on the hidden developer button since the alerts button was last tapped. */
   tapCounter: number;
+  /** The live start has run: the sheets are prepared, the push stream is open and the layers are created. */
+  liveStartDone: boolean;
 }
 
 export interface HomeCtrl {
@@ -152,7 +156,11 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     rightMenuOpen: false,
     layerWanted: {},
     tapCounter: 0,
-  } as HomeState);
+    liveStartDone: false,
+    modalTitle: '',
+    modalHeaderColor: 'green',
+    modalData: '',
+  });
   // Ionic's native scrolling measures the menus' content itself: nothing to re-measure.
   const handsFree = createHandsFreeControls({ state, services, platform, remeasure: () => undefined });
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
@@ -246,6 +254,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
         }, 550);
       }
     });
+    state.liveStartDone = true;
   };
 
   const ctrl: HomeCtrl = {

@@ -12,7 +12,7 @@ import { viewState } from '../core/viewState';
 import { screenFlow } from '../shell/app';
 import { createCreateEditCtrl, type CreateEditCtrl } from '../shell/createEditCtrl';
 import type { EditorRoute } from '../shell/editorTypes';
-import { services } from '../shell/services';
+import { useServices } from '../shell/useServices';
 import type { TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 import LearnMorePopup from './learn-more-popup.vue';
 
@@ -41,6 +41,7 @@ export async function showLearnMorePopup(): Promise<void> {
  */
 export function useEditorStep(hooks: { enter?: Hook; leave?: Hook }): ShallowRef<CreateEditCtrl | null> {
   const route = useRoute();
+  const services = useServices();
   const organizer = services.telkRouteOrganizerService;
   const platform = getPlatform();
   const frameFor = (record: EditorRoute | undefined) =>

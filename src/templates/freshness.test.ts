@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { viewState } from '../core/viewState';
 import { createLayerDataStore } from '../map/layerData';
 import type { HomeCtrl } from '../shell/homeCtrl';
-import { resetServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import { provideServices } from '../shell/useServices';
 import LayerAge from './layer-age.vue';
 
 const START = Date.UTC(2026, 11, 24, 8, 0);
@@ -18,16 +19,15 @@ beforeEach(() => {
 afterEach(() => {
   unmount?.();
   unmount = undefined;
-  resetServices();
   vi.useRealTimers();
 });
 
 function showAge(type: 'incidentPin' | 'cameraPin') {
   const store = createLayerDataStore({ wrap: viewState, store: null });
-  resetServices({ layerDataStore: store } as Partial<Services>);
   const state = reactive({ leftMenuOpen: true, layerWanted: { [type]: true } });
   const host = document.createElement('div');
   const app = createApp(LayerAge, { ctrl: { state } as unknown as HomeCtrl, type, id: 'age' });
+  provideServices(app, { layerDataStore: store } as Partial<Services> as Services);
   app.mount(host);
   unmount = () => app.unmount();
   return { store, state, text: () => host.textContent?.trim() };

@@ -29,7 +29,9 @@ vi.mock('@ionic/vue', () => {
 import { createMemoryFileStore } from '../platform/fileStore';
 import { createTelkAlertModalService, type ModalViewState } from '../map/telkAlertModalService';
 import { createPermanentDataService } from '../core/permanentDataService';
-import { resetServices, type Services } from '../shell/services';
+import type { Services } from '../shell/services';
+import type { HomeState } from '../shell/homeCtrl';
+import { provideServices } from '../shell/useServices';
 import { createTelkLoggingService } from '../core/telkLoggingService';
 import { viewState } from '../core/viewState';
 import AlertCard from './alert-card.vue';
@@ -38,10 +40,12 @@ import LoggingModal from './logging-modal.vue';
 
 const mounted: Array<{ unmount(): void }> = [];
 
-function mount(component: Component, props: Record<string, unknown>) {
+/** Mounts a component, with fakes for the services it takes. */
+function mount(component: Component, props: Record<string, unknown>, services: Partial<Services> = {}) {
   const host = document.createElement('div');
   document.body.appendChild(host);
   const app = createApp(component, props);
+  provideServices(app, services as Services);
   app.mount(host);
   mounted.push(app);
   return {
@@ -61,7 +65,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const app of mounted.splice(0)) app.unmount();
-  resetServices();
 });
 
 describe('the cards', () => {
@@ -174,9 +177,9 @@ describe('the logging sheet', () => {
       wrap: viewState,
     });
     const modal = createTelkAlertModalService({ share: () => null, logging: () => logging, wrap: viewState });
-    const ctrl = { state: reactive({}) };
-    modal.initializeModalsToScope(ctrl);
-    return { logging, modal, shared, view: ctrl.state as ModalViewState };
+    const view = reactive({}) as ModalViewState;
+    modal.initializeModalsToScope({ state: view });
+    return { logging, modal, shared, view };
   }
 
   it('picks the destination, logs the change into the list, and shares the list', async () => {
@@ -216,9 +219,12 @@ describe('the home screen sheets', () => {
   it('show a tapped marker card from the home screen view state and end with the view', async () => {
     vi.useFakeTimers();
     const modal = createTelkAlertModalService({ share: () => null, wrap: viewState });
-    resetServices({ telkAlertModalService: modal, telkLoggingService: {} as Services['telkLoggingService'] });
-    const ctrl = { state: reactive({ showMap: true }) };
-    const { host, unmount } = mount(HomeSheets, { ctrl });
+    const ctrl = { state: reactive({ showMap: true, handsFreeStatus: { show: false, error: false } }) as HomeState };
+    const { host, unmount } = mount(
+      HomeSheets,
+      { ctrl },
+      { telkAlertModalService: modal, telkLoggingService: {} as Services['telkLoggingService'] },
+    );
     await nextTick();
     expect(host.querySelector('[data-sheet]')).toBeNull();
 
