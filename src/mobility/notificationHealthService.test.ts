@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clockText } from '../core/freshness';
 import { ProgressPromise } from '../core/stream';
 import { createFakePush, createFakePushStatus, type PushNotification } from '../platform/push';
 import { createFakePushDiagnostics, NOT_CONNECTED } from '../platform/pushDiagnostics';
@@ -6,9 +7,15 @@ import {
   TEST_ARRIVAL_TIMEOUT_MS,
   TEST_VOICE_TEXT,
   createNotificationHealthService,
+  lastPushText,
+  lastServerAnswerText,
   permissionText,
   registrationText,
+  summaryText,
   tagText,
+  testAlertText,
+  voiceText,
+  type NotificationHealth,
   type NotificationHealthDeps,
 } from './notificationHealthService';
 import { ALERT_SPEECH } from '../core/constants';
@@ -117,6 +124,75 @@ describe('what the panel reads', () => {
       Date.UTC(2026, 11, 24, 8, 5),
       Date.UTC(2026, 11, 24, 8, 5),
     ]);
+  });
+});
+
+describe("the panel's wording", () => {
+  const NOW = Date.UTC(2026, 11, 24, 8, 0);
+  const minutesAgo = (minutes: number) => NOW - minutes * 60_000;
+  const test = (
+    state: NotificationHealth['testAlert']['state'],
+    fields: Partial<NotificationHealth['testAlert']> = {},
+    canSendTest = true,
+  ) => ({ canSendTest, testAlert: { state, sentAt: null, arrivedAt: null, problem: '', ...fields } });
+
+  it.each<[string, () => string, string]>([
+    ['row, registration unread', () => summaryText({ registration: 'checking', permission: 'allowed' }), 'Checking…'],
+    ['row, permission unread', () => summaryText({ registration: 'registered', permission: 'checking' }), 'Checking…'],
+    ['row, no channel', () => summaryText({ registration: 'unregistered', permission: 'allowed' }), 'Not registered'],
+    ['row, no push service', () => summaryText({ registration: 'absent', permission: 'absent' }), 'Not registered'],
+    ['row, blocked', () => summaryText({ registration: 'registered', permission: 'blocked' }), 'Blocked'],
+    ['row, not asked', () => summaryText({ registration: 'registered', permission: 'not-asked' }), 'Not allowed yet'],
+    ['row, allowed', () => summaryText({ registration: 'registered', permission: 'allowed' }), 'Registered'],
+    ['no push yet', () => lastPushText(null, NOW), 'No push has arrived since the app started.'],
+    ['a push 3 min ago', () => lastPushText(minutesAgo(3), NOW), `Arrived at ${clockText(minutesAgo(3))}, 3 min ago.`],
+    [
+      'a push stamped ahead of the clock',
+      () => lastPushText(NOW + 5000, NOW),
+      `Arrived at ${clockText(NOW + 5000)}, just now.`,
+    ],
+    [
+      'no server answer yet',
+      () => lastServerAnswerText(null, NOW),
+      'No answer from the traffic server yet: check the internet connection.',
+    ],
+    [
+      'a server answer 90 min ago',
+      () => lastServerAnswerText(minutesAgo(90), NOW),
+      `Last answer at ${clockText(minutesAgo(90))}, 1 h ago.`,
+    ],
+    ['voice untried', () => voiceText({ state: 'idle', problem: '' }), ''],
+    [
+      'voice speaking',
+      () => voiceText({ state: 'speaking', problem: '' }),
+      'Speaking the test sentence after the chime…',
+    ],
+    [
+      'voice spoken',
+      () => voiceText({ state: 'spoken', problem: '' }),
+      'The test sentence was spoken after the chime.',
+    ],
+    ['voice failed', () => voiceText({ state: 'failed', problem: 'No speech engine.' }), 'No speech engine.'],
+    ['test alert untried', () => testAlertText(test('idle'), NOW), ''],
+    ['test alert asked for', () => testAlertText(test('sending'), NOW), 'Asking the push service for a test alert…'],
+    [
+      'test alert sent',
+      () => testAlertText(test('waiting', { sentAt: minutesAgo(1) }), NOW),
+      `Test alert sent at ${clockText(minutesAgo(1))}: waiting for it to arrive…`,
+    ],
+    [
+      'test alert arrived',
+      () => testAlertText(test('arrived', { sentAt: minutesAgo(3), arrivedAt: minutesAgo(2) }), NOW),
+      `Test alert arrived at ${clockText(minutesAgo(2))}, 2 min ago.`,
+    ],
+    ['test alert failed', () => testAlertText(test('failed', { problem: 'Lost.' }), NOW), 'Lost.'],
+    [
+      'no test alerts from this push service',
+      () => testAlertText(test('failed', { problem: 'Lost.' }, false), NOW),
+      'This push service offers no test alerts.',
+    ],
+  ])('%s', (_case, text, sentence) => {
+    expect(text()).toBe(sentence);
   });
 });
 

@@ -10,6 +10,7 @@
 import type { PushDiagnostics } from '../platform/pushDiagnostics';
 import { DIAGNOSTICS_TIMEOUT, NOT_CONNECTED, UNKNOWN_CHANNEL } from '../platform/pushDiagnostics';
 import type { PushNotification, PushService, PushStatusBridge } from '../platform/push';
+import { ageText, clockText } from '../core/freshness';
 import type { Wrap } from '../core/viewState';
 import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, type TextToSpeech } from './textToSpeech';
 import { extraText } from '../core/pushExtras';
@@ -114,6 +115,58 @@ export function tagText(count: number | null): string {
   if (count === null) return 'The number of subscribed tags cannot be read from the push service.';
   if (count === 0) return 'Subscribed to no tags: save a route with alert times to receive its alerts.';
   return count === 1 ? 'Subscribed to 1 tag.' : `Subscribed to ${count} tags.`;
+}
+
+/** The state of the "Notifications" row in the PERSONAL ALERTS menu, in a word or two. */
+export function summaryText(health: Pick<NotificationHealth, 'registration' | 'permission'>): string {
+  if (health.registration === 'checking' || health.permission === 'checking') return 'Checking…';
+  if (health.registration !== 'registered') return 'Not registered';
+  if (health.permission === 'blocked') return 'Blocked';
+  if (health.permission === 'not-asked') return 'Not allowed yet';
+  return 'Registered';
+}
+
+/** A moment as the panel shows it: the clock time and how long ago it was (never in the future). */
+function momentText(at: number, now: number): string {
+  return `${clockText(at)}, ${ageText(at, Math.max(now, at))}`;
+}
+
+/** When the last push arrived, as a sentence. */
+export function lastPushText(at: number | null, now: number): string {
+  return at === null ? 'No push has arrived since the app started.' : `Arrived at ${momentText(at, now)}.`;
+}
+
+/** When the traffic server last answered, as a sentence. */
+export function lastServerAnswerText(at: number | null, now: number): string {
+  return at === null
+    ? 'No answer from the traffic server yet: check the internet connection.'
+    : `Last answer at ${momentText(at, now)}.`;
+}
+
+/** The test voice's progress, as a sentence ("" before the first test). */
+export function voiceText(voice: NotificationHealth['voice']): string {
+  if (voice.state === 'speaking') return 'Speaking the test sentence after the chime…';
+  if (voice.state === 'spoken') return 'The test sentence was spoken after the chime.';
+  if (voice.state === 'failed') return voice.problem;
+  return '';
+}
+
+/** The test alert's progress, as a sentence ("" before the first test). */
+export function testAlertText(health: Pick<NotificationHealth, 'canSendTest' | 'testAlert'>, now: number): string {
+  const test = health.testAlert;
+  if (!health.canSendTest) return 'This push service offers no test alerts.';
+  switch (test.state) {
+    case 'sending':
+      return 'Asking the push service for a test alert…';
+    case 'waiting':
+      return `Test alert sent at ${clockText(test.sentAt ?? now)}: waiting for it to arrive…`;
+    case 'arrived':
+      return `Test alert arrived at ${momentText(test.arrivedAt ?? now, now)}.`;
+    case 'failed':
+      return test.problem;
+    default:
+      return '';
+  }
 }
 
 /** What went wrong with the test voice, as a sentence. */

@@ -178,7 +178,9 @@ describe('home screen start-up', () => {
     expect(log).toEqual(['updateAppPreferences', 'initialize']);
     await vi.advanceTimersByTimeAsync(49);
     expect(log).toHaveLength(2);
+    expect(ctrl.state.liveStartDone).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.liveStartDone).toBe(true);
     expect(log.slice(2)).toEqual([
       'getMap',
       'overlay.initialize',
