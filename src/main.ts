@@ -7,7 +7,7 @@ import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 import App from './App.vue';
 import { getPlatform, usePlatform } from './platform';
-import { createWebPlatform } from './platform/web';
+import { createRuntimePlatform } from './platform/runtime';
 import { screenFlow } from './shell/app';
 import { runPlatformReadyTasks } from './core/platformReady';
 import { prefetchScreens, router } from './shell/router';
@@ -15,7 +15,7 @@ import { services } from './shell/services';
 import { provideServices } from './shell/useServices';
 import { DEPLOYMENT } from './core/settings';
 
-usePlatform(createWebPlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint, pushBase: DEPLOYMENT.pushBase }));
+usePlatform(createRuntimePlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint, pushBase: DEPLOYMENT.pushBase }));
 void runPlatformReadyTasks(getPlatform());
 
 // The start-up placeholder of the page imitates the home screen until the app has drawn itself.

@@ -50,7 +50,7 @@ import { createLocalStorageStore, createMemoryKeyValueStore, createPreferencesSt
 import { globalLeafletProvider } from './leaflet';
 import { createDomScriptLoader } from './scripts';
 
-export interface WebPlatformOptions {
+export interface RuntimePlatformOptions {
   analyticsEndpoint: string;
   /** Scheme and host of the push peer that a browser registers with. */
   pushBase?: string;
@@ -62,7 +62,8 @@ function domReady(): Promise<void> {
     : Promise.resolve();
 }
 
-export function createWebPlatform(options: WebPlatformOptions): Platform {
+/** The platform of this run: the native shell's plugins on a phone, the browser's own facilities in a browser. */
+export function createRuntimePlatform(options: RuntimePlatformOptions): Platform {
   const native = Capacitor.isNativePlatform();
   const available = (name: string) => native && Capacitor.isPluginAvailable(name);
   const preferencesStore = native ? createPreferencesStore(Preferences) : null;
