@@ -6,7 +6,7 @@
  */
 import type { ClusterInfo } from './clusterInfo';
 import type { PointClusters } from './greedyClusters';
-import type { MapLocation } from './mapView';
+import type { MapLocation } from './ClusteringMapView';
 
 export class ClusterList {
   readonly zoom: number;

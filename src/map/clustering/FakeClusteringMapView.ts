@@ -12,7 +12,7 @@ import type {
   MapBounds,
   MapLocation,
   PushpinOptions,
-} from './mapView';
+} from './ClusteringMapView';
 import { pixelScale, worldFractionX, worldFractionY } from './pixel';
 
 export interface FakePin extends ClusterPin {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boundsContain } from './bounds';
 import type { ClusterInfo } from './clusterInfo';
-import { FakeClusteringMapView, type FakeLayer, type FakePin } from './fakeMapView';
+import { FakeClusteringMapView, type FakeLayer, type FakePin } from './FakeClusteringMapView';
 import { locationAtPixel, recordAtPixel } from './fixtures/points';
-import type { MapBounds } from './mapView';
+import type { MapBounds } from './ClusteringMapView';
 import { PointBasedClusteredEntityCollection, type ClusterOptions } from './PointBasedClusteredEntityCollection';
 import { clusterInfoOf } from './pinClusterInfo';
 

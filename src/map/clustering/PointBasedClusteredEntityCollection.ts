@@ -10,7 +10,7 @@ import { boundsContain } from './bounds';
 import type { ClusterDataItem, ClusterInfo } from './clusterInfo';
 import { ClusterList } from './ClusterList';
 import { clusterProjected } from './greedyClusters';
-import type { ClusterLayer, ClusterPin, ClusteringMapView, LayerOptions, MapLocation } from './mapView';
+import type { ClusterLayer, ClusterPin, ClusteringMapView, LayerOptions, MapLocation } from './ClusteringMapView';
 import { clusterInfoOf, setClusterInfo } from './pinClusterInfo';
 import { pixelScale, projectPoints, type ProjectedPoints } from './pixel';
 

@@ -1,5 +1,5 @@
 /** Whether a map location lies in a view's bounds: pure, bounds inclusive. */
-import type { MapBounds, MapLocation } from './mapView';
+import type { MapBounds, MapLocation } from './ClusteringMapView';
 
 export function boundsContain(bounds: MapBounds, location: MapLocation): boolean {
   const { latitude, longitude } = location;

@@ -1,5 +1,5 @@
 /** Records that the point clustering hands to its callers. */
-import type { MapLocation } from './mapView';
+import type { MapLocation } from './ClusteringMapView';
 
 /** One cluster of one zoom level, as handed to the pin callbacks and kept on each pin. */
 export interface ClusterInfo {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { GOLDEN_CASES } from './fixtures/golden';
 import { latitudeAtFraction, locationAtPixel, longitudeAtFraction, seededRandom } from './fixtures/points';
 import { clusterProjected } from './greedyClusters';
-import type { MapLocation } from './mapView';
+import type { MapLocation } from './ClusteringMapView';
 import { globalPixel, pixelScale, projectPoints, worldFractionY } from './pixel';
 import { referenceClusters, type ReferenceCluster } from './reference';
 

@@ -16,4 +16,4 @@ export type {
   MapBounds,
   MapLocation,
   PushpinOptions,
-} from './mapView';
+} from './ClusteringMapView';
