@@ -13,7 +13,8 @@
  * the driver to check addresses that are fine.
  */
 import type { MapView } from '../platform/mapControl';
-import { deepCopy, isPlainObject, type CalculatedRoute, type RouteRecord, type SegmentDictionary } from './routeRecord';
+import { isRecord } from '../core/isRecord';
+import { deepCopy, type CalculatedRoute, type RouteRecord, type SegmentDictionary } from './routeRecord';
 import {
   drawable,
   routeDescription,
@@ -58,7 +59,7 @@ export function routeRequestText(base: string, places: readonly string[]): strin
 
 /** The first error detail of a routing answer (or of a failed request's body), when it has one. */
 function firstErrorDetail(answer: unknown): string | undefined {
-  const details = isPlainObject(answer) ? answer.errorDetails : undefined;
+  const details = isRecord(answer) ? answer.errorDetails : undefined;
   const first = Array.isArray(details) ? details[0] : undefined;
   return typeof first === 'string' && first !== '' ? first : undefined;
 }
@@ -88,8 +89,8 @@ function isAnswerAboutPlaces(answer: unknown, arrived: boolean): boolean {
 
 /** The alternatives of a routing answer: at most its first resource set's `estimatedTotal`, at most 3. */
 function alternativesOf(answer: unknown): unknown[] {
-  const sets = isPlainObject(answer) ? answer.resourceSets : undefined;
-  const first = Array.isArray(sets) && isPlainObject(sets[0]) ? sets[0] : undefined;
+  const sets = isRecord(answer) ? answer.resourceSets : undefined;
+  const first = Array.isArray(sets) && isRecord(sets[0]) ? sets[0] : undefined;
   const total = first && typeof first.estimatedTotal === 'number' ? first.estimatedTotal : 0;
   return first && Array.isArray(first.resources) && total > 0 ? first.resources.slice(0, Math.min(total, 3)) : [];
 }
@@ -106,7 +107,7 @@ export function createRouteCalculation(deps: RouteCalculationDeps): RouteCalcula
 
   const selectAlternative = (route: RouteRecord, alternative: number) => {
     const entry = route.calculatedRoutes[alternative];
-    const segments = entry && isPlainObject(entry.uaTags) ? (entry.uaTags as SegmentDictionary) : {};
+    const segments = entry && isRecord(entry.uaTags) ? (entry.uaTags as SegmentDictionary) : {};
     route.selectedUATags = deepCopy(segments);
     calculation.drawing?.highlight(alternative);
     route.selectedRoute = alternative;

@@ -5,7 +5,7 @@
  */
 import type { EntityLayer, GeoPoint, MapPolyline, MapView } from '../platform/mapControl';
 import type { RoutePushPin } from '../core/constants';
-import { isPlainObject } from './routeRecord';
+import { isRecord } from '../core/isRecord';
 
 export const UNSELECTED_LINE_COLOR = '#96565555';
 export const SELECTED_LINE_COLOR = '#FA1E85C5';
@@ -38,21 +38,21 @@ function pointOf(pair: unknown): GeoPoint | null {
 
 /** The first geocode point of a leg's start or end location. */
 function locationPoint(location: unknown): GeoPoint | null {
-  const points = isPlainObject(location) ? location.geocodePoints : undefined;
+  const points = isRecord(location) ? location.geocodePoints : undefined;
   const first = Array.isArray(points) ? points[0] : undefined;
-  return pointOf(isPlainObject(first) ? first.coordinates : undefined);
+  return pointOf(isRecord(first) ? first.coordinates : undefined);
 }
 
 /** What of an alternative is drawn, or null when the alternative cannot be drawn whole. */
 export function drawable(resource: unknown): Drawable | null {
-  if (!isPlainObject(resource)) return null;
-  const line = isPlainObject(resource.routePath) ? resource.routePath.line : undefined;
-  const coordinates = isPlainObject(line) ? line.coordinates : undefined;
+  if (!isRecord(resource)) return null;
+  const line = isRecord(resource.routePath) ? resource.routePath.line : undefined;
+  const coordinates = isRecord(line) ? line.coordinates : undefined;
   if (!Array.isArray(coordinates) || coordinates.length < 2) return null;
   const path = coordinates.map(pointOf);
   if (path.some((p) => p === null)) return null;
   const legs = resource.routeLegs;
-  if (!Array.isArray(legs) || legs.length === 0 || !legs.every(isPlainObject)) return null;
+  if (!Array.isArray(legs) || legs.length === 0 || !legs.every(isRecord)) return null;
   const points = path as GeoPoint[];
   const box = resource.bbox;
   const bounds =

@@ -101,9 +101,6 @@ export function newRouteRecord(name: string): RouteRecord {
   };
 }
 
-/** The object guard under the name the route organizer reads it by. */
-export { isRecord as isPlainObject };
-
 /** Keys that would reach an object's prototype when assigned; data never uses them as keys. */
 export const isUnsafeKey = (key: string): boolean =>
   key === '__proto__' || key === 'constructor' || key === 'prototype';
