@@ -15,7 +15,12 @@
 import Supercluster from 'supercluster';
 import { boundsContain } from '../src/map/clustering/bounds';
 import type { ClusterDataItem } from '../src/map/clustering/clusterInfo';
-import { FakeClusteringMapView, viewBounds, type FakeLayer, type FakePin } from '../src/map/clustering/FakeClusteringMapView';
+import {
+  FakeClusteringMapView,
+  viewBounds,
+  type FakeLayer,
+  type FakePin,
+} from '../src/map/clustering/FakeClusteringMapView';
 import { seededRandom } from '../src/map/clustering/fixtures/points';
 import { clusterProjected } from '../src/map/clustering/greedyClusters';
 import { pixelScale, projectPoints } from '../src/map/clustering/pixel';
