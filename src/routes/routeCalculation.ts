@@ -81,7 +81,7 @@ function requestFailureText(reason: unknown): string {
  * whole may also leave it out.
  */
 function isAnswerAboutPlaces(answer: unknown, arrived: boolean): boolean {
-  if (!isPlainObject(answer)) return false;
+  if (!isRecord(answer)) return false;
   if (!Array.isArray(answer.resourceSets) && !Array.isArray(answer.errorDetails)) return false;
   const status = answer.statusCode;
   return status === 400 || status === 404 || (arrived && (status === undefined || status === 200));

@@ -15,7 +15,8 @@
  */
 import { NOT_FOUND_ERR } from '../platform/fileStore';
 import { FORMAT_MISMATCH, type PermanentDataService } from '../core/permanentDataService';
-import { isPlainObject, readStoredRecord, type RouteRecord } from './routeRecord';
+import { isRecord } from '../core/isRecord';
+import { readStoredRecord, type RouteRecord } from './routeRecord';
 
 export const ROUTES_FILE = 'ROUTES';
 /** The copy written ahead of each replacement of "ROUTES". */
@@ -96,7 +97,7 @@ export function createRouteFile(files: PermanentDataService): RouteFile {
     } catch (reason) {
       return { kind: isMissing(reason) ? 'missing' : 'unusable', reason };
     }
-    if (name === ROUTES_NEXT_FILE && isPlainObject(content)) {
+    if (name === ROUTES_NEXT_FILE && isRecord(content)) {
       const { routes, check } = content;
       const list = typeof routes === 'string' && check === checkValue(routes) ? listFile(routes, true) : undefined;
       return list ?? { kind: 'unusable', reason: FORMAT_MISMATCH };
@@ -128,7 +129,7 @@ export function createRouteFile(files: PermanentDataService): RouteFile {
       const ahead: AheadCopy = { routes: text, check: checkValue(text) };
       await files.saveFile(ROUTES_NEXT_FILE, ahead);
       const readBack = await files.getFile(ROUTES_NEXT_FILE);
-      if (!isPlainObject(readBack) || readBack.routes !== text || readBack.check !== ahead.check) {
+      if (!isRecord(readBack) || readBack.routes !== text || readBack.check !== ahead.check) {
         throw new Error('The routes copy did not read back as written');
       }
       await files.saveFile(ROUTES_FILE, text);
