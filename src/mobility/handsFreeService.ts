@@ -2,7 +2,10 @@
  * Hands-free voice: while an activation runs, follows the phone's position
  * and produces the texts to speak, first a summary of the incidents within
  * the alert range, then each incident as it comes within range. Incidents
- * come from box fetches around the position and from silent pushes.
+ * come from box fetches around the position and from silent pushes. With
+ * "Only incidents ahead" on and a known heading, only the incidents ahead
+ * on the driver's own direction are counted and announced; the others are
+ * reported as skipped.
  */
 import type { Analytics } from '../platform/analytics';
 import type { PositionFix } from '../platform/geolocation';
@@ -12,9 +15,22 @@ import type { GeoPoint } from '../data/geodesic';
 import type { GeolocationService, LocationStream } from './geolocationService';
 import { extraNumber, isHandsFreePush } from '../core/pushExtras';
 import type { PushStream, UrbanAirshipService } from './urbanAirshipService';
+import {
+  addToTrail,
+  aheadWords,
+  headingAt,
+  travelDirection,
+  whereaboutsOf,
+  type Compass,
+  type SkipReason,
+  type TrailPoint,
+  type Whereabouts,
+} from './roadAhead';
 import type { PushNotification } from '../platform/push';
 
 export const HANDS_FREE_RANGE_KEY = 'HANDS_FREE_ALERT_RANGE_MILES';
+/** The "Only incidents ahead" option, beside the range: the JSON text of a boolean, off when nothing is stored. */
+export const HANDS_FREE_ONLY_AHEAD_KEY = 'HANDS_FREE_ONLY_AHEAD';
 export const DEFAULT_RANGE_MILES = 10;
 export const FETCH_RADIUS_MILES = 50;
 export const LATITUDE_PER_MILE = 0.008;
@@ -31,6 +47,18 @@ export interface KnownIncident {
   announced: boolean;
   /** Where it was learnt: a box fetch or a push. */
   source: 'fetch' | 'push';
+  /** The direction of travel it names, or null for both or none. */
+  direction: Compass | null;
+  /** Reported as skipped since the last summary. */
+  skipped: boolean;
+}
+
+/** An incident in range that was not announced because it does not lie ahead. */
+export interface SkippedIncident {
+  text: string;
+  why: SkipReason;
+  miles: number;
+  source: KnownIncident['source'];
 }
 
 /** Why the last text was sent, for the transcript of announcements. */
@@ -44,6 +72,10 @@ export interface AnnouncementWhy {
 export interface HandsFreeService {
   getAlertRangeMiles(): number;
   setAlertRangeMiles(miles: number): void;
+  /** "Only incidents ahead": off unless the driver switched it on. */
+  getOnlyAhead(): boolean;
+  /** Stores the option and, during an activation, gives a new summary. */
+  setOnlyAhead(on: boolean): void;
   getAlertPromise(): AlertPromise;
   /** Why the text last sent as progress was sent; read by the alert promise's listeners as it arrives. */
   lastAnnouncement(): AnnouncementWhy | null;
@@ -59,6 +91,10 @@ export interface HandsFreeServiceDeps {
   milesBetween: (a: GeoPoint, b: GeoPoint) => number;
   analytics?: Analytics | null;
   log?: (text: string) => void;
+  /** Told of each incident skipped for not lying ahead, once until the next summary. */
+  onSkipped?: (skip: SkippedIncident) => void;
+  /** The time in ms, for the age of positions. */
+  now?: () => number;
 }
 
 interface Activation {
@@ -94,6 +130,19 @@ export function announcementText(record: Record<string, unknown>): string {
   );
 }
 
+/** The summary when only the incidents ahead are counted. */
+export function summaryAheadText(count: number, range: number): string {
+  const word = count === 0 ? 'No' : String(count);
+  const phrase = count === 1 ? ' incident ahead within ' : ' incidents ahead within ';
+  return (
+    'There are ' +
+    word +
+    phrase +
+    range +
+    ' miles of your current Location.  You will be notified as new incidents come into your selected range'
+  );
+}
+
 export function summaryText(count: number, range: number): string {
   const word = count === 0 ? 'No' : String(count);
   const phrase = count === 1 ? ' incident within ' : ' incidents within ';
@@ -108,9 +157,13 @@ export function summaryText(count: number, range: number): string {
 
 export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeService {
   const log = deps.log ?? (() => undefined);
+  const now = deps.now ?? Date.now;
   const known: KnownIncident[] = [];
   const knownKeys = new Set<string>();
   let range: number | null = null;
+  let onlyAhead: boolean | null = null;
+  /** The positions of the activation, for the heading. */
+  let trail: TrailPoint[] = [];
   let current: Activation | null = null;
   let summaryGiven = false;
   let position: PositionFix | null = null;
@@ -124,6 +177,27 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
       range = Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_RANGE_MILES;
     }
     return range;
+  };
+
+  const getOnlyAhead = (): boolean => {
+    if (onlyAhead === null) onlyAhead = deps.store.getValue<unknown>(HANDS_FREE_ONLY_AHEAD_KEY, false) === true;
+    return onlyAhead;
+  };
+
+  const setPosition = (fix: PositionFix) => {
+    position = fix;
+    const { latitude, longitude } = fix.coords;
+    trail = addToTrail(trail, { point: { latitude, longitude }, at: now() });
+  };
+
+  /** Where the incident lies for the driver; `unknown` with the option off, which is the plain range rule. */
+  const whereabouts = (at: GeoPoint, incident: KnownIncident): Whereabouts =>
+    getOnlyAhead() ? whereaboutsOf(headingAt(trail, now()), at, incident.coords, incident.direction) : 'unknown';
+
+  const skip = (incident: KnownIncident, why: SkipReason, miles: number) => {
+    if (incident.skipped) return;
+    incident.skipped = true;
+    deps.onSkipped?.({ text: incident.announcementText, why, miles, source: incident.source });
   };
 
   const running = (activation: Activation | null): activation is Activation =>
@@ -143,8 +217,11 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
     if (!running(activation) || incident.announced || !at) return;
     const miles = deps.milesBetween(at, incident.coords);
     if (!(miles <= getRange())) return;
+    const where = whereabouts(at, incident);
+    if (where !== 'ahead' && where !== 'unknown') return skip(incident, where, miles);
     incident.announced = true;
-    send(activation, { text: incident.announcementText, reason: incident.source, miles });
+    const spoken = where === 'ahead' ? `${incident.announcementText}, ${aheadWords(miles)}` : incident.announcementText;
+    send(activation, { text: spoken, reason: incident.source, miles });
   };
 
   const checkAll = () => {
@@ -191,6 +268,8 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
             announcementText: announcementText(fields),
             announced: false,
             source: 'fetch',
+            direction: travelDirection(fields.Direction),
+            skipped: false,
           });
         }
       },
@@ -202,22 +281,30 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
     const count = () => {
       if (!running(activation)) return;
       const at = here();
+      const ahead = getOnlyAhead() && headingAt(trail, now()) !== null;
       let inRange = 0;
       for (const incident of known) {
         incident.announced = false;
-        if (at && deps.milesBetween(at, incident.coords) <= getRange()) {
-          incident.announced = true;
-          inRange++;
+        incident.skipped = false;
+        const miles = at ? deps.milesBetween(at, incident.coords) : NaN;
+        if (!at || !(miles <= getRange())) continue;
+        const where = whereabouts(at, incident);
+        if (where !== 'ahead' && where !== 'unknown') {
+          skip(incident, where, miles);
+          continue;
         }
+        incident.announced = true;
+        inRange++;
       }
       summaryGiven = true;
-      send(activation, { text: summaryText(inRange, getRange()), reason: 'summary', miles: null });
+      const summary = ahead ? summaryAheadText(inRange, getRange()) : summaryText(inRange, getRange());
+      send(activation, { text: summary, reason: 'summary', miles: null });
     };
     if (position) return count();
     deps.geolocation.getCurrentLocation().then(
       (fix) => {
         if (!running(activation)) return;
-        position = fix;
+        setPosition(fix);
         count();
       },
       () => undefined,
@@ -240,7 +327,7 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
   const onFix = (activation: Activation, stream: LocationStream, fix: PositionFix) => {
     if (!running(activation)) return;
     log('updating handsfree on promise ' + stream.promiseCounter);
-    position = fix;
+    setPosition(fix);
     if (timer === null) timer = setTimeout(nearbyCheck, NEARBY_CHECK_MS);
   };
 
@@ -254,7 +341,14 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
     const sentence = deps.push.extrasToMessage(extras);
     // Without road name or mile marker there is nothing to say.
     if (sentence === '') return;
-    addIncident({ coords: { latitude, longitude }, announcementText: sentence, announced: false, source: 'push' });
+    addIncident({
+      coords: { latitude, longitude },
+      announcementText: sentence,
+      announced: false,
+      source: 'push',
+      direction: travelDirection(extras.d),
+      skipped: false,
+    });
   };
 
   const switchOff = (activation: Activation) => {
@@ -288,6 +382,12 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
       if (running(current) && current.started) giveSummary(current);
       analyticsEvent(miles);
     },
+    getOnlyAhead,
+    setOnlyAhead(on) {
+      onlyAhead = on;
+      deps.store.setValue(HANDS_FREE_ONLY_AHEAD_KEY, on);
+      if (running(current) && current.started) giveSummary(current);
+    },
     getAlertPromise() {
       current?.promise.cancel();
       summaryGiven = false;
@@ -303,10 +403,11 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
       promise.cancel = () => cancel('CANCELLED');
       activation.promise = promise;
       current = activation;
+      trail = [];
       deps.geolocation.getCurrentLocation({ timeout: 5000 }, true).then(
         (fix) => {
           if (!running(activation)) return;
-          position = fix;
+          setPosition(fix);
           const stream = deps.push.getUrbanAirshipPromise();
           activation.pushStream = stream;
           stream.progress((push) => onPush(activation, push));

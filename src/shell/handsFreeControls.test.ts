@@ -41,6 +41,7 @@ function setUp() {
     handsFreeOn: false,
     handsFreeStatus: { show: false, error: false },
     handsFreeRange: 10,
+    handsFreeOnlyAhead: false,
     handsFreeMuted: false,
   };
   const remeasured: number[] = [];

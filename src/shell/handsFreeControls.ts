@@ -1,6 +1,6 @@
 /**
- * The home screen's hands-free controls: the switch, the range picker and
- * muting. Every text goes through the speech queue and into the transcript
+ * The home screen's hands-free controls: the switch, the range picker, the
+ * "Only incidents ahead" option and muting. Every text goes through the speech queue and into the transcript
  * of announcements with why it was sent.
  */
 import type { Platform } from '../platform';
@@ -14,12 +14,16 @@ export interface HandsFreeState {
   handsFreeOn: boolean;
   handsFreeStatus: { show: boolean; error: boolean };
   handsFreeRange: number;
+  /** "Only incidents ahead", as shown and switched in the SETTINGS menu. */
+  handsFreeOnlyAhead: boolean;
   handsFreeMuted: boolean;
 }
 
 export interface HandsFreeControls {
   toggleHandsFree(): void;
   updateHandsFreeRange(): void;
+  /** Applies the switched "Only incidents ahead" option. */
+  updateHandsFreeOnlyAhead(): void;
   muteHandsFree(): void;
 }
 
@@ -31,6 +35,15 @@ export function initialRange(services: Services): number {
     return services.handsFreeService.getAlertRangeMiles();
   } catch {
     return 10;
+  }
+}
+
+/** The option the home screen starts with: the stored one, or off when it cannot be read. */
+export function initialOnlyAhead(services: Services): boolean {
+  try {
+    return services.handsFreeService.getOnlyAhead();
+  } catch {
+    return false;
   }
 }
 
@@ -119,6 +132,11 @@ export function createHandsFreeControls(deps: {
     updateHandsFreeRange() {
       speech().emptySpeechQueue();
       services.handsFreeService.setAlertRangeMiles(state.handsFreeRange);
+    },
+    updateHandsFreeOnlyAhead() {
+      // A new summary follows during an activation, as for a new range.
+      speech().emptySpeechQueue();
+      services.handsFreeService.setOnlyAhead(state.handsFreeOnlyAhead);
     },
     muteHandsFree() {
       state.handsFreeMuted = !state.handsFreeMuted;

@@ -18,7 +18,7 @@ import {
 import { arraysEqual, type BrowserRegion } from '../map/roadwayBrowser';
 import type { ModalViewState } from '../map/telkAlertModalService';
 import type { Announcement } from '../mobility/announcementTranscript';
-import { createHandsFreeControls, initialRange } from './handsFreeControls';
+import { createHandsFreeControls, initialOnlyAhead, initialRange } from './handsFreeControls';
 import { createRoute } from './routeNameDialog';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
@@ -45,6 +45,8 @@ export interface HomeState extends ModalViewState {
   handsFreeStatus: { show: boolean; error: boolean };
   /** Alert range in miles, as shown and picked in the SETTINGS menu. */
   handsFreeRange: number;
+  /** "Only incidents ahead", as shown and switched in the SETTINGS menu. */
+  handsFreeOnlyAhead: boolean;
   handsFreeMuted: boolean;
   /** The last announcements handed to the speech queue, newest first. */
   recentAnnouncements: Announcement[];
@@ -91,6 +93,7 @@ export interface HomeCtrl {
   closeModal(): void;
   toggleHandsFree(): void;
   updateHandsFreeRange(): void;
+  updateHandsFreeOnlyAhead(): void;
   muteHandsFree(): void;
   refreshActiveAlerts(): void;
   handleAlertPush(push: PushNotification): void;
@@ -149,6 +152,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     handsFreeOn: false,
     handsFreeStatus: { show: false, error: false },
     handsFreeRange: initialRange(services),
+    handsFreeOnlyAhead: initialOnlyAhead(services),
     handsFreeMuted: false,
     recentAnnouncements: recentAnnouncements(services),
     personalizedAlertCount: 0,
@@ -440,6 +444,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     },
     toggleHandsFree: () => handsFree.toggleHandsFree(),
     updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
+    updateHandsFreeOnlyAhead: () => handsFree.updateHandsFreeOnlyAhead(),
     muteHandsFree: () => handsFree.muteHandsFree(),
     refreshActiveAlerts: () => inbox.refreshActiveAlerts(),
     handleAlertPush: (push) => inbox.handleAlertPush(push),

@@ -202,6 +202,7 @@ const factories: Factories = {
       milesBetween: milesBetweenCoordinates,
       analytics: platform.analytics,
       log: logTo(s),
+      onSkipped: (skip) => s.announcementTranscript.skipped(skip.text, skip.why, skip.miles),
     }),
   announcementTranscript: (s) => createAnnouncementTranscript({ log: logTo(s), wrap: viewState }),
   liveDataService: (s) =>
