@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createAnnouncementTranscript, TRANSCRIPT_LENGTH } from './announcementTranscript';
+import { createAnnouncementTranscript, reasonLabel, TRANSCRIPT_LENGTH } from './announcementTranscript';
 
 describe('transcript of announcements', () => {
   it('logs every text with why it was sent, keeps the last twenty newest first, and notes failures', () => {
@@ -23,5 +23,19 @@ describe('transcript of announcements', () => {
     for (let i = 0; i < 30; i++) transcript.record(`text ${i}`, 'push', 1);
     expect(transcript.entries).toHaveLength(TRANSCRIPT_LENGTH);
     expect(transcript.entries[0]!.text).toBe('text 29');
+  });
+
+  it('notes a skipped incident with why, for the log and the screen', () => {
+    const logged: string[] = [];
+    const transcript = createAnnouncementTranscript({ log: (t) => logged.push(t) });
+    const entry = transcript.skipped('Incident on I-35 Southbound near mile marker 52', 'other direction', 6.04);
+    expect(entry).toMatchObject({ reason: 'skipped', skipped: 'other direction', miles: 6.04, error: null });
+    expect(reasonLabel(entry)).toBe('skipped: other direction');
+    expect(logged).toEqual([
+      'announcement (skipped: other direction at 6.0 miles): Incident on I-35 Southbound near mile marker 52',
+    ]);
+    expect(reasonLabel(transcript.record('Incident on I-35 near mile marker 3', 'fetch', 4))).toBe(
+      'in range, from a fetch',
+    );
   });
 });

@@ -6,7 +6,14 @@ import { milesBetweenCoordinates } from '../data/geodesic';
 import { createPersistentDataService } from '../core/persistentDataService';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { LocationStream } from './geolocationService';
-import { createHandsFreeService, HANDS_FREE_RANGE_KEY, summaryText } from './handsFreeService';
+import {
+  createHandsFreeService,
+  HANDS_FREE_ONLY_AHEAD_KEY,
+  HANDS_FREE_RANGE_KEY,
+  summaryAheadText,
+  summaryText,
+  type SkippedIncident,
+} from './handsFreeService';
 import { createUrbanAirshipService } from './urbanAirshipService';
 
 beforeEach(() => vi.useFakeTimers());
@@ -28,7 +35,7 @@ const record = (miles: number, road = `R${miles}`) => ({
 });
 const spoken = (road: string) => `Incident on ${road} Northbound between A and B near mile marker ${road.slice(1)}`;
 
-function setUp(options: { stored?: string } = {}) {
+function setUp(options: { stored?: string; onlyAhead?: string } = {}) {
   const log: string[] = [];
   const readings: Array<{ resolve(f: PositionFix): void; reject(e: unknown): void; options: unknown }> = [];
   const fetches: Array<{ filter: Record<string, number>; resolve(r: unknown[]): void; reject(e: unknown): void }> = [];
@@ -48,7 +55,11 @@ function setUp(options: { stored?: string } = {}) {
   };
   const pushFake = createFakePush();
   const push = createUrbanAirshipService({ push: pushFake.push, warningText: '', onPhone: false });
-  const store = createMemoryKeyValueStore(options.stored ? { [HANDS_FREE_RANGE_KEY]: options.stored } : {});
+  const store = createMemoryKeyValueStore({
+    ...(options.stored ? { [HANDS_FREE_RANGE_KEY]: options.stored } : {}),
+    ...(options.onlyAhead ? { [HANDS_FREE_ONLY_AHEAD_KEY]: options.onlyAhead } : {}),
+  });
+  const skips: SkippedIncident[] = [];
   const analytics = createRecordingAnalytics();
   const service = createHandsFreeService({
     store: createPersistentDataService(store),
@@ -59,6 +70,7 @@ function setUp(options: { stored?: string } = {}) {
     milesBetween: milesBetweenCoordinates,
     analytics,
     log: (text) => log.push(text),
+    onSkipped: (skip) => skips.push(skip),
   });
   const texts: string[] = [];
   const move = (miles: number) => streams.forEach((s) => s.notify(fix(miles)));
@@ -72,7 +84,7 @@ function setUp(options: { stored?: string } = {}) {
     // Wrapped: the alert promise is itself awaitable and would hold the test until it settles.
     return { alert };
   };
-  return { service, log, readings, fetches, streams, pushFake, store, analytics, texts, move, start };
+  return { service, log, readings, fetches, streams, pushFake, store, analytics, texts, skips, move, start };
 }
 
 describe('activation and summary', () => {
@@ -299,5 +311,141 @@ describe('pushes', () => {
     for (let i = 0; i < 500; i++) t.pushFake.deliver({ message: '', extras: extras(1 + (i % 5)) });
     expect(t.texts.slice(1)).toHaveLength(5);
     expect(new Set(t.texts).size).toBe(t.texts.length);
+  });
+});
+
+describe('only incidents ahead', () => {
+  /** A silent push of an incident the given miles north of the start, with its direction. */
+  const pushAt = (miles: number, d: string) => ({
+    message: '',
+    extras: {
+      act: 'hands',
+      la: String(north(miles).latitude),
+      lo: String(north(miles).longitude),
+      rn: 'I-35',
+      m: String(miles),
+      d,
+    },
+  });
+  const onOtherSide = (miles: number) => ({ ...record(miles, `S${miles}`), Direction: 'Southbound' });
+  const checkAt = async (t: ReturnType<typeof setUp>, miles: number) => {
+    t.move(miles);
+    await vi.advanceTimersByTimeAsync(15_000);
+  };
+  /**
+   * A drive north from the start: all out of range at the summary, then one incident ahead on the
+   * own carriageway, one ahead on the other, and one pushed behind the driver.
+   */
+  const northbound = async (t: ReturnType<typeof setUp>) => {
+    await t.start([record(-15, 'R15'), record(14), onOtherSide(13)]);
+    await checkAt(t, 1);
+    await checkAt(t, 5);
+    t.pushFake.deliver(pushAt(2, 'Northbound'));
+    await checkAt(t, 6);
+    await checkAt(t, 7);
+  };
+
+  it('is off unless stored as on, and is stored beside the range', () => {
+    expect(setUp().service.getOnlyAhead()).toBe(false);
+    expect(setUp({ onlyAhead: '"yes"' }).service.getOnlyAhead()).toBe(false);
+    const t = setUp({ onlyAhead: 'true' });
+    expect(t.service.getOnlyAhead()).toBe(true);
+    t.service.setOnlyAhead(false);
+    expect(t.store.get(HANDS_FREE_ONLY_AHEAD_KEY)).toBe('false');
+    expect(t.service.getOnlyAhead()).toBe(false);
+  });
+
+  it('announces only the incident ahead on the own carriageway, says where it lies, and reports the others once', async () => {
+    const t = setUp({ onlyAhead: 'true' });
+    await northbound(t);
+    expect(t.texts).toEqual([summaryText(0, 10), `${spoken('R14')}, ahead, 9 miles`]);
+    expect(t.skips.map((s) => [s.text, s.why, s.source, Math.round(s.miles)])).toEqual([
+      ['Incident on S13 Southbound between A and B near mile marker 13', 'other direction', 'fetch', 8],
+      ['Incident on I-35 northbound near mile marker 2', 'behind', 'push', 3],
+    ]);
+    // The summary counts the same incidents, and says so; the skipped ones are reported again after it.
+    t.service.setAlertRangeMiles(20);
+    expect(t.texts.at(-1)).toBe(summaryAheadText(1, 20));
+    expect(t.texts.at(-1)).toBe(
+      'There are 1 incident ahead within 20 miles of your current Location.  You will be notified as new incidents come into your selected range',
+    );
+    expect(t.skips.slice(2).map((s) => s.why)).toEqual(['other direction', 'behind']);
+    await checkAt(t, 8);
+    expect(t.texts).toHaveLength(3);
+  });
+
+  it('with the option off, keeps the plain range rule on the same drive', async () => {
+    const t = setUp();
+    await northbound(t);
+    expect(t.texts).toEqual([
+      summaryText(0, 10),
+      spoken('R14'),
+      'Incident on S13 Southbound between A and B near mile marker 13',
+      'Incident on I-35 northbound near mile marker 2',
+    ]);
+    t.service.setAlertRangeMiles(20);
+    expect(t.texts.at(-1)).toBe(summaryText(3, 20));
+    expect(t.skips).toEqual([]);
+  });
+
+  it.each([
+    ['no position since switching on', async () => undefined],
+    [
+      'standing still, the GPS wandering by 20 m',
+      async (t: ReturnType<typeof setUp>) => {
+        await checkAt(t, 0.012);
+        await checkAt(t, 0.004);
+      },
+    ],
+    [
+      'stopped for over two minutes with no new position',
+      async (t: ReturnType<typeof setUp>) => {
+        await checkAt(t, 1);
+        await vi.advanceTimersByTimeAsync(121_000);
+      },
+    ],
+  ])('falls back to the plain range rule with no heading: %s', async (_name, before) => {
+    const t = setUp({ onlyAhead: 'true' });
+    await t.start([]);
+    await before(t);
+    t.pushFake.deliver(pushAt(-2, 'Southbound'));
+    expect(t.texts.slice(1)).toEqual(['Incident on I-35 southbound near mile marker -2']);
+    expect(t.skips).toEqual([]);
+  });
+
+  it('counts with the plain rule when the summary comes before the heading is known', async () => {
+    const t = setUp({ onlyAhead: 'true' });
+    await t.start([record(-3, 'R3'), record(4)]);
+    expect(t.texts).toEqual([summaryText(2, 10)]);
+  });
+
+  it('switched during an activation, gives a new summary by the new rule; switched off, only stores it', async () => {
+    const t = setUp();
+    t.service.setOnlyAhead(true);
+    expect(t.texts).toEqual([]);
+    t.service.setOnlyAhead(false);
+    await t.start([record(-3, 'R3'), record(4), record(6, 'B6')]);
+    await checkAt(t, 1);
+    t.service.setOnlyAhead(true);
+    expect(t.store.get(HANDS_FREE_ONLY_AHEAD_KEY)).toBe('true');
+    expect(t.texts.at(-1)).toBe(summaryAheadText(2, 10));
+    expect(t.skips.map((s) => s.why)).toEqual(['behind']);
+    t.service.setOnlyAhead(false);
+    expect(t.texts.at(-1)).toBe(summaryText(3, 10));
+  });
+
+  it('keeps an incident of both directions ahead, and announces a skipped one once it lies ahead', async () => {
+    const t = setUp({ onlyAhead: 'true' });
+    await t.start([{ ...record(16, 'B16'), Direction: 'Both Directions' }]);
+    await checkAt(t, 1);
+    await checkAt(t, 7);
+    expect(t.texts.slice(1)).toEqual([
+      'Incident on B16 Both Directions between A and B near mile marker 16, ahead, 9 miles',
+    ]);
+    // Turning round: an incident passed and behind lies ahead again.
+    t.pushFake.deliver(pushAt(5, 'B'));
+    expect(t.skips.map((s) => s.why)).toEqual(['behind']);
+    await checkAt(t, 6.5);
+    expect(t.texts.slice(2)).toEqual(['Incident on I-35 in both directions near mile marker 5, ahead, 2 miles']);
   });
 });

@@ -27,6 +27,7 @@ function setUp() {
     handsFreeService: {
       getAlertRangeMiles: () => 10,
       setAlertRangeMiles: (miles: number) => void calls.push(`range ${miles}`),
+      setOnlyAhead: (on: boolean) => void calls.push(`only ahead ${on}`),
       getAlertPromise: () => {
         calls.push('getAlertPromise');
         const alert = new ProgressPromise<string, string>(() => calls.push('cancel'));
@@ -148,5 +149,12 @@ describe('muting and the range', () => {
     t.state.handsFreeRange = 20;
     t.controls.updateHandsFreeRange();
     expect(t.calls).toEqual(['empty', 'range 20']);
+  });
+
+  it('empties the speech queue before the switched "Only incidents ahead" is applied', () => {
+    const t = setUp();
+    t.state.handsFreeOnlyAhead = true;
+    t.controls.updateHandsFreeOnlyAhead();
+    expect(t.calls).toEqual(['empty', 'only ahead true']);
   });
 });
