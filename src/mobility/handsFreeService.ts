@@ -4,8 +4,8 @@
  * the alert range, then each incident as it comes within range. Incidents
  * come from box fetches around the position and from silent pushes. With
  * "Only incidents ahead" on and a known heading, only the incidents ahead
- * on the driver's own direction are counted and announced; the others are
- * reported as skipped.
+ * and not on the other carriageway are counted and announced; the others
+ * in range are reported as skipped.
  */
 import type { Analytics } from '../platform/analytics';
 import type { PositionFix } from '../platform/geolocation';
@@ -93,8 +93,6 @@ export interface HandsFreeServiceDeps {
   log?: (text: string) => void;
   /** Told of each incident skipped for not lying ahead, once until the next summary. */
   onSkipped?: (skip: SkippedIncident) => void;
-  /** The time in ms, for the age of positions. */
-  now?: () => number;
 }
 
 interface Activation {
@@ -157,7 +155,6 @@ export function summaryText(count: number, range: number): string {
 
 export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeService {
   const log = deps.log ?? (() => undefined);
-  const now = deps.now ?? Date.now;
   const known: KnownIncident[] = [];
   const knownKeys = new Set<string>();
   let range: number | null = null;
@@ -187,12 +184,12 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
   const setPosition = (fix: PositionFix) => {
     position = fix;
     const { latitude, longitude } = fix.coords;
-    trail = addToTrail(trail, { point: { latitude, longitude }, at: now() });
+    trail = addToTrail(trail, { point: { latitude, longitude }, at: Date.now() });
   };
 
   /** Where the incident lies for the driver; `unknown` with the option off, which is the plain range rule. */
   const whereabouts = (at: GeoPoint, incident: KnownIncident): Whereabouts =>
-    getOnlyAhead() ? whereaboutsOf(headingAt(trail, now()), at, incident.coords, incident.direction) : 'unknown';
+    getOnlyAhead() ? whereaboutsOf(headingAt(trail, Date.now()), at, incident.coords, incident.direction) : 'unknown';
 
   const skip = (incident: KnownIncident, why: SkipReason, miles: number) => {
     if (incident.skipped) return;
@@ -281,7 +278,7 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
     const count = () => {
       if (!running(activation)) return;
       const at = here();
-      const ahead = getOnlyAhead() && headingAt(trail, now()) !== null;
+      const ahead = getOnlyAhead() && headingAt(trail, Date.now()) !== null;
       let inRange = 0;
       for (const incident of known) {
         incident.announced = false;

@@ -12,8 +12,15 @@ export const HEADING_MIN_METRES = 50;
 export const HEADING_WINDOW_MS = 120_000;
 /** An incident lies ahead within this many degrees either side of the heading. */
 export const AHEAD_HALF_ANGLE = 60;
-/** A direction of travel is the driver's own while the heading is at most this many degrees off it. */
-export const OWN_DIRECTION_HALF_ANGLE = 90;
+/** Beyond this many degrees either side of the heading an incident is behind, short of it to the side. */
+export const BEHIND_HALF_ANGLE = 90;
+/**
+ * A direction of travel is the other carriageway's only when the heading is
+ * more than this many degrees off it, within 45° of its opposite: a road keeps
+ * its signed direction through its bends, and an incident on the driver's own
+ * road is better spoken than missed.
+ */
+export const OTHER_DIRECTION_MIN_ANGLE = 135;
 
 const METRES_PER_MILE = 1609.344;
 const metresBetween = (a: GeoPoint, b: GeoPoint) => milesBetweenCoordinates(a, b) * METRES_PER_MILE;
@@ -91,7 +98,7 @@ export function travelDirection(value: unknown): Compass | null {
 /**
  * Where an incident lies for a driver at `from` with the given heading: ahead
  * when within 60° either side of the heading and, if it names a direction of
- * travel, on the driver's own. An incident under 50 m away counts as ahead of
+ * travel, not on the other carriageway. An incident under 50 m away counts as ahead of
  * itself (its bearing means nothing), so that only its direction decides.
  */
 export function whereaboutsOf(
@@ -103,10 +110,10 @@ export function whereaboutsOf(
   if (heading === null) return 'unknown';
   if (metresBetween(from, incident) >= HEADING_MIN_METRES) {
     const off = headingDifference(heading, initialBearing(from, incident));
-    if (off > OWN_DIRECTION_HALF_ANGLE) return 'behind';
+    if (off > BEHIND_HALF_ANGLE) return 'behind';
     if (off > AHEAD_HALF_ANGLE) return 'to the side';
   }
-  if (direction !== null && headingDifference(heading, COMPASS_DEGREES[direction]) > OWN_DIRECTION_HALF_ANGLE)
+  if (direction !== null && headingDifference(heading, COMPASS_DEGREES[direction]) > OTHER_DIRECTION_MIN_ANGLE)
     return 'other direction';
   return 'ahead';
 }

@@ -149,3 +149,136 @@ describe('hands-free voice on a drive', () => {
     await admin(env.app, 'POST', '/reset');
   }, 120_000);
 });
+
+describe('hands-free voice on the road ahead', () => {
+  const ONLY_AHEAD = 'Only incidents ahead';
+  /** I-35 runs north between these mile markers; ahead, behind and on the other carriageway while driving north. */
+  const FROM = 290;
+  const AHEAD = 312;
+  const BEHIND = 293;
+  const OTHER_SIDE = 302;
+  const atMile = (mile: number) => (text: string) =>
+    new RegExp(
+      `^Incident on I-35 (north|south)bound.* near mile marker ${mile}(\\.0)?(, ahead, \\d+ miles?)?$`,
+      'i',
+    ).test(text);
+
+  /**
+   * Switches hands-free voice on at the start of a drive north, the option as asked, and drives on: the incident
+   * ahead is known to the server before, the other two are reported (and pushed silently) once the heading is known.
+   */
+  async function driveNorth(onlyAhead: boolean) {
+    await admin(env.app, 'POST', '/reset');
+    await admin(env.app, 'POST', '/clock', { time: '2015-03-09T03:00:00', speed: 0 });
+    const planned = (await admin(env.app, 'POST', '/track', {
+      road: 'I-35',
+      fromMile: FROM,
+      toMile: FROM + 30,
+      mph: 60,
+      everySeconds: 120,
+    })) as { track: { points: TrackPoint[] } };
+    const points = planned.track.points;
+    const at = (mile: number) => points.find((p) => p.mile >= mile)!;
+    await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: AHEAD, direction: 'N' });
+
+    const watched = await openPhone(env.browser, {
+      permissions: ['geolocation'],
+      geolocation: { latitude: points[0]!.latitude, longitude: points[0]!.longitude },
+    });
+    const { page, context } = watched;
+    await page.clock.install();
+    await skipIntro(page, env.app);
+    await page.locator('#zabuSettingsButton').click();
+    const option = page.getByRole('switch', { name: ONLY_AHEAD });
+    // Shown with the range while hands-free voice is on, like the range.
+    expect(await option.count()).toBe(0);
+    await page.locator('#zabuHandsFreeSwitch').click();
+    await waitForText(page, (t) => t.startsWith('There are currently'), 'summary');
+    expect(await option.isChecked()).toBe(false);
+    if (onlyAhead) {
+      await option.click();
+      expect(await option.isChecked()).toBe(true);
+      // The option gives a new summary; with no heading yet it counts as the plain rule does.
+      await waitForText(page, (t) => t.startsWith('There are currently No incidents within 10 miles'), 'new summary');
+      expect((await transcript(page)).filter((t) => t.startsWith('There are currently'))).toHaveLength(2);
+    }
+
+    const driveTo = async (mile: number) => {
+      const point = at(mile);
+      await context.setGeolocation({ latitude: point.latitude, longitude: point.longitude });
+      await page.waitForTimeout(150);
+      await page.clock.fastForward(15_500);
+      await page.waitForTimeout(150);
+    };
+    for (const mile of [292, 294, 296]) await driveTo(mile);
+    await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: BEHIND, direction: 'N' });
+    await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: OTHER_SIDE, direction: 'S' });
+    for (const mile of [298, 300, 302, 304]) await driveTo(mile);
+    await waitForText(page, atMile(AHEAD), `for mile ${AHEAD}`);
+    return { ...watched, option };
+  }
+
+  /** Each transcript entry as [text, meta], newest first. */
+  const entries = async (page: Page) => {
+    const texts = await transcript(page);
+    const meta = await metas(page);
+    return texts.map((text, i) => [text, meta[i]!] as const);
+  };
+
+  it('with "Only incidents ahead" on, announces only the incident ahead, says where, and names the skipped ones', async () => {
+    const { page, problems, context, option } = await driveNorth(true);
+    await waitForText(page, atMile(OTHER_SIDE), 'for the other carriageway');
+    const drive = await entries(page);
+    const of = (mile: number) => drive.filter(([text]) => atMile(mile)(text));
+    expect(of(AHEAD)).toEqual([
+      [expect.stringMatching(/near mile marker 312(\.0)?, ahead, (9|10) miles$/), expect.any(String)],
+    ]);
+    expect(of(AHEAD)[0]![1]).not.toContain('skipped');
+    expect(of(BEHIND).map(([, meta]) => meta)).toEqual([expect.stringMatching(/· skipped: behind · 3\.\d miles away/)]);
+    expect(of(OTHER_SIDE).map(([, meta]) => meta)).toEqual([
+      expect.stringMatching(/· skipped: other direction · [56]\.\d miles away/),
+    ]);
+
+    await page.locator('#zabuHandsFreeRange').selectOption('20');
+    await waitForText(
+      page,
+      (t) => t.startsWith('There are 1 incident ahead within 20 miles of your current Location.'),
+      'summary ahead',
+    );
+    await page.locator('.zabu-hands-free-row').first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/hands-free-only-ahead.png' });
+    await expectNoSeriousAxeViolations(page, 'settings menu with "Only incidents ahead"');
+    const row = await page.locator('label', { has: option }).boundingBox();
+    expect(row!.height).toBeGreaterThanOrEqual(44);
+    expect(row!.width).toBeGreaterThanOrEqual(44);
+
+    // Kept with the other hands-free preferences: on again after the app starts anew.
+    await page.reload();
+    await page.waitForURL('**/home');
+    await page.locator('#zabuSettingsButton').click();
+    await page.locator('#zabuHandsFreeSwitch').click();
+    expect(await option.isChecked()).toBe(true);
+    expect(await page.locator('#zabuHandsFreeRange').inputValue()).toBe('20');
+    expect(problems).toEqual([]);
+    await context.close();
+    await admin(env.app, 'DELETE', '/track');
+    await admin(env.app, 'POST', '/reset');
+  }, 120_000);
+
+  it('with the option off, announces every incident that comes within range, as before', async () => {
+    const { page, problems, context } = await driveNorth(false);
+    const drive = await entries(page);
+    for (const mile of [AHEAD, BEHIND, OTHER_SIDE]) {
+      const found = drive.filter(([text]) => atMile(mile)(text));
+      expect(found).toHaveLength(1);
+      expect(found[0]![0]).not.toContain(', ahead');
+      expect(found[0]![1]).not.toContain('skipped');
+    }
+    await page.locator('#zabuHandsFreeRange').selectOption('20');
+    await waitForText(page, (t) => t.startsWith('There are currently 3 incidents within 20 miles'), 'summary');
+    expect(problems).toEqual([]);
+    await context.close();
+    await admin(env.app, 'DELETE', '/track');
+    await admin(env.app, 'POST', '/reset');
+  }, 120_000);
+});
