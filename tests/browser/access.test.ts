@@ -10,6 +10,7 @@ import {
   layerBox,
   layerPins,
   mapZoom,
+  settledMapZoom,
   openHome,
   openSettings,
   pinNamed,
@@ -76,7 +77,7 @@ async function singleInReach(page: Page, layer: Layer): Promise<PinSpot> {
     if (single) return single;
     const [group] = await reachablePins(page, layerPins(page, layer, 'group'));
     expect(group, `a ${layer.label} group in reach`).toBeDefined();
-    const zoom = await mapZoom(page);
+    const zoom = await settledMapZoom(page);
     await page.touchscreen.tap(group!.x, group!.y);
     await expect.poll(() => mapZoom(page)).toBe(zoom + 1);
     await layerPins(page, layer).first().waitFor();
@@ -179,7 +180,7 @@ describe('access', () => {
 
     // construction groups: dark figures on the light disc; a group taken with the keyboard leaves the focus on the map
     await page.locator('#zabuMainMap').focus();
-    const start = await mapZoom(page);
+    const start = await settledMapZoom(page);
     for (let step = 1; step <= 3; step++) {
       await page.keyboard.press('Minus');
       await expect.poll(() => mapZoom(page)).toBe(start - step);
@@ -190,7 +191,7 @@ describe('access', () => {
     expect(await textContrast(disc)).toBeGreaterThanOrEqual(4.5);
     await page.screenshot({ path: 'test-results/construction-groups.png' });
     const [group] = await reachablePins(page, groups);
-    const zoom = await mapZoom(page);
+    const zoom = await settledMapZoom(page);
     await page.evaluate(({ x, y }) => {
       (document.elementFromPoint(x, y)?.closest('.zabu-pin-host') as HTMLElement | null)?.focus();
     }, group!);

@@ -187,9 +187,15 @@ export function mapZoom(page: Page): Promise<number> {
       document.querySelectorAll<HTMLElement>('#zabuMainMap .zabu-base-tiles .leaflet-tile-container'),
     );
     const front = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
-    const source = front?.querySelector('img')?.getAttribute('src') ?? '';
-    return Number(/\/basemap\/(\d+)\//.exec(source)?.[1] ?? NaN);
+    const tile = front?.querySelector('img')?.dataset.tile ?? '';
+    return Number(/^(\d+)\//.exec(tile)?.[1] ?? NaN);
   });
+}
+
+/** The main map's zoom once it has one: NaN would compare equal to NaN and hide a lost zoom. */
+export async function settledMapZoom(page: Page): Promise<number> {
+  await expect.poll(() => mapZoom(page)).not.toBeNaN();
+  return mapZoom(page);
 }
 
 /** The alert sheet, its title and its card. */

@@ -9,6 +9,7 @@ import {
   layerBox,
   layerPins,
   mapZoom,
+  settledMapZoom,
   openHome,
   openSettings,
   pinNamed,
@@ -182,7 +183,7 @@ describe('pins, clusters and cards', () => {
     await layerPins(page, LAYERS.cameras).first().waitFor();
 
     // two steps out with the keyboard, where the cameras of the state fall into groups
-    const start = await mapZoom(page);
+    const start = await settledMapZoom(page);
     await page.locator('#zabuMainMap').focus();
     await page.keyboard.press('Minus');
     await expect.poll(() => mapZoom(page)).toBe(start - 1);
@@ -196,7 +197,7 @@ describe('pins, clusters and cards', () => {
     for (let step = 0; step < 6 && !single; step++) {
       const [group] = await reachablePins(page, layerPins(page, LAYERS.cameras, 'group'));
       expect(group, 'a camera group in reach').toBeDefined();
-      const zoom = await mapZoom(page);
+      const zoom = await settledMapZoom(page);
       await page.touchscreen.tap(group!.x, group!.y);
       await expect.poll(() => mapZoom(page)).toBe(zoom + 1);
       // the group's centre is now the map's centre: one of its cameras lies right by it

@@ -48,6 +48,8 @@ export function loadedTileLayerClass(L: L, load: TileLoader, timeoutMs: number, 
       const tile = document.createElement('img');
       tile.alt = '';
       tile.setAttribute('role', 'presentation');
+      // the picture arrives as a blob address, so the tile says which one it is
+      tile.dataset.tile = `${coords.z}/${coords.x}/${coords.y}`;
       const controller = new AbortController();
       tileDownloads.set(tile, controller);
       load(this.getTileUrl(coords), controller.signal, timeoutMs).then(
