@@ -16,6 +16,7 @@ import { TrafficModel } from './sim/traffic';
 import { AlertDispatcher } from './sim/alerts';
 import { FaultRegistry, type FaultDecision, transformPayload } from './faults';
 import { PushService } from './push';
+import { WebPushSender, type WebPushSenderOptions } from './webPush';
 import { type Settings, REPO_ROOT, loadSettings } from './settings';
 import type { ServerContext } from './context';
 import { registerAgencyRoutes } from './api/agency';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   adminToken?: string;
   /** Log requests to stdout (default false). */
   logRequests?: boolean;
+  /** The Web Push sender: VAPID keys (a new pair at every start when not given), subject, where failures are logged. */
+  webPush?: WebPushSenderOptions;
 }
 
 export interface ZabuServer {
@@ -120,7 +123,8 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
   const world = getWorld();
   const clock = new SimClock({ start: options.startTime, speed: options.clockSpeed ?? 1 });
   const sim = new Simulation(world, seed, clock);
-  const push = new PushService(() => clock.now());
+  const webPush = new WebPushSender(options.webPush);
+  const push = new PushService(() => clock.now(), { webPush });
   const alerts = new AlertDispatcher(world, sim, push);
   const faults = new FaultRegistry(seed);
   for (const f of options.faults ?? []) faults.set(f.path, f.rule);
@@ -132,6 +136,7 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
     traffic: new TrafficModel(world),
     faults,
     push,
+    webPush,
     alerts,
     settings,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,

@@ -5,6 +5,7 @@ import type { Simulation } from './sim/simulation';
 import type { TrafficModel } from './sim/traffic';
 import type { FaultRegistry } from './faults';
 import type { PushService } from './push';
+import type { WebPushSender } from './webPush';
 import type { Settings } from './settings';
 import type { AlertDispatcher } from './sim/alerts';
 
@@ -16,6 +17,8 @@ export interface ServerContext {
   traffic: TrafficModel;
   faults: FaultRegistry;
   push: PushService;
+  /** Sends pushes to closed browsers; holds the server's VAPID keys. */
+  webPush: WebPushSender;
   alerts: AlertDispatcher;
   settings: Settings;
   /** Base address written into records (camera pictures); from the request when not set. */

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   console.log(`ZABU reference server (a development and test peer, not the agency's production system)`);
   console.log(`  listening on ${url}  seed ${server.context.seed}  app ${options.staticDir ?? 'not served'}`);
   console.log(`  admin page   ${url}/admin`);
+  console.log(`  web push     VAPID public key ${server.context.webPush.publicKey}`);
   if (!settings.mapKey)
     console.log(
       '  warning: no map key is configured (ZABU_MAP_KEY or VITE_ZABU_MAP_KEY in .env); REST requests will be refused',

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { ServerOptions } from './app';
 import { parseFaultOption } from './faults';
 import { REPO_ROOT } from './settings';
+import { checkVapidKeys } from './webPush';
 
 export const USAGE = `Usage: npx tsx server/main.ts [options]
 
@@ -16,6 +17,10 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
   --speed X           simulated seconds per real second (default 1; 0 stops the clock)
   --public-url URL    base address written into records (default: from each request)
   --admin-token T     token the admin API requires (ZABU_ADMIN_TOKEN)
+  --vapid-public-key K, --vapid-private-key K
+                      the Web Push VAPID key pair, base64url (ZABU_VAPID_PUBLIC_KEY,
+                      ZABU_VAPID_PRIVATE_KEY; default: a new pair at every start)
+  --vapid-subject S   mailto: or https: contact sent with every Web Push (ZABU_VAPID_SUBJECT)
   --log               log every request
   --help`;
 
@@ -45,6 +50,9 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
         speed: { type: 'string' },
         'public-url': { type: 'string' },
         'admin-token': { type: 'string' },
+        'vapid-public-key': { type: 'string' },
+        'vapid-private-key': { type: 'string' },
+        'vapid-subject': { type: 'string' },
         log: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -80,6 +88,21 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
   if (publicUrl !== undefined && !/^https?:\/\/[^\s/?#]+$/.test(publicUrl.replace(/\/+$/, ''))) {
     throw new UsageError('--public-url must be a scheme and host, e.g. https://traffic.example.org');
   }
+  const vapidPublic = values['vapid-public-key'] ?? env.ZABU_VAPID_PUBLIC_KEY;
+  const vapidPrivate = values['vapid-private-key'] ?? env.ZABU_VAPID_PRIVATE_KEY;
+  if ((vapidPublic === undefined) !== (vapidPrivate === undefined))
+    throw new UsageError('--vapid-public-key and --vapid-private-key go together');
+  let vapidKeys;
+  if (vapidPublic !== undefined && vapidPrivate !== undefined) {
+    try {
+      vapidKeys = checkVapidKeys({ publicKey: vapidPublic, privateKey: vapidPrivate });
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+  }
+  const vapidSubject = values['vapid-subject'] ?? env.ZABU_VAPID_SUBJECT;
+  if (vapidSubject !== undefined && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject))
+    throw new UsageError('--vapid-subject must be a mailto: or https: address');
   return {
     port: intOption(values.port ?? env.PORT, 'port', 0, 65535) ?? 8100,
     host: values.host ?? env.HOST ?? '127.0.0.1',
@@ -91,5 +114,6 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
     publicUrl,
     adminToken: values['admin-token'] ?? env.ZABU_ADMIN_TOKEN ?? undefined,
     logRequests: values.log ?? false,
+    webPush: { keys: vapidKeys, subject: vapidSubject },
   };
 }

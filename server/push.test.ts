@@ -46,7 +46,7 @@ describe('push fan-out to tags', () => {
     expect(offHours.received).toEqual([]);
     expect(subscriber.received).toHaveLength(1);
     const push = subscriber.received[0]!;
-    expect(Object.keys(push.extras).sort()).toEqual(['act', 'd', 'ed', 'la', 'lo', 'm', 'n', 'rn', 'sd']);
+    expect(Object.keys(push.extras).sort()).toEqual(['act', 'd', 'ed', 'id', 'la', 'lo', 'm', 'n', 'rn', 'sd']);
     expect(push.extras).toMatchObject({ act: 'pers', rn: 'I-35', m: (seg.startMile + 3).toFixed(1) });
     expect(seg.pieceCodes).toContain(push.extras.n);
     expect(push.message).toBe(
@@ -56,7 +56,12 @@ describe('push fan-out to tags', () => {
 
     await s.send('DELETE', `/admin/incidents/${made.incident.Id}`);
     await settle(subscriber, elsewhere);
-    expect(subscriber.received[1]).toEqual({ message: '', extras: { ...push.extras, act: 'cancel' } });
+    // the withdrawal is a push of its own, with an id of its own
+    expect(subscriber.received[1]).toEqual({
+      message: '',
+      extras: { ...push.extras, act: 'cancel', id: expect.any(String) },
+    });
+    expect(subscriber.received[1]!.extras.id).not.toBe(push.extras.id);
     expect(elsewhere.received).toEqual([]);
     for (const d of [subscriber, elsewhere, offHours]) d.close();
   });
@@ -119,6 +124,7 @@ describe('device API', () => {
       tags: ['c'],
       handsFree: false,
       connected: false,
+      webPush: false,
     });
     expect((await s.send('POST', '/push/channels', { channelId })).status).toBe(200);
     expect((await s.send('DELETE', `/push/channels/${channelId}`)).status).toBe(204);
@@ -135,9 +141,14 @@ describe('device API', () => {
     await s.send('POST', '/admin/push', { extras: { act: 'hands', la: '39', lo: '-97' }, channels: ['phone-admin'] });
     await settle(d);
     expect(d.received).toEqual([
-      { message: 'Hello', extras: { act: 'pers', m: '12' } },
-      { message: '', extras: { act: 'hands', la: '39', lo: '-97' } },
+      { message: 'Hello', extras: { act: 'pers', m: '12', id: expect.any(String) } },
+      { message: '', extras: { act: 'hands', la: '39', lo: '-97', id: expect.any(String) } },
     ]);
+    // the server sets an id unless the sender gave one
+    await s.send('POST', '/admin/push', { message: 'Again', extras: { id: 'mine-1' }, channels: ['phone-admin'] });
+    await settle(d);
+    expect(d.received[2]!.extras.id).toBe('mine-1');
+    expect(new Set(d.received.map((p) => p.extras.id)).size).toBe(3);
     d.close();
   });
 
@@ -178,7 +189,7 @@ describe('test pushes', () => {
     await asking.waitFor(1);
     expect(asking.received[0]).toEqual({
       message: 'ZABU test alert: notifications reach this device.',
-      extras: { act: 'test' },
+      extras: { act: 'test', id: expect.any(String) },
     });
     await settle(other);
     expect(other.received).toEqual([]);

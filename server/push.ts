@@ -1,10 +1,15 @@
 // The push service: devices register a channel id, replace their tag list as a
 // whole and hold a WebSocket on which they receive pushes as JSON
 // {message, extras}. A push goes to tags (every channel holding one of them),
-// to channels by id, or to the channels that asked for hands-free pushes.
+// to channels by id, or to the channels that asked for hands-free pushes. A
+// channel whose browser handed over a Web Push subscription gets its pushes
+// that way while it has no open socket. Each push carries an id in its extras
+// ("id"), by which a device that gets it both ways shows it once.
+import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { ClientError, badRequest, shown } from './lib/errors';
 import { isRecord } from './lib/isRecord';
+import type { WebPushOutcome, WebPushSubscription } from './webPush';
 
 export interface PushPayload {
   message: string;
@@ -16,6 +21,8 @@ export interface Channel {
   tags: Set<string>;
   handsFree: boolean;
   sockets: Set<WebSocket>;
+  /** The browser's Web Push subscription, for pushes while no socket is open. */
+  webPush: WebPushSubscription | null;
   registered: number;
   received: number;
   /** Wall-clock time of the last registration, change or connection (the end of it, once closed). */
@@ -28,6 +35,8 @@ export interface SentPush {
   audience: string;
   channels: string[];
   delivered: number;
+  /** Channels without an open socket to which the push went out as Web Push. */
+  webPushed: number;
 }
 
 export const CHANNEL_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -44,6 +53,13 @@ export interface PushServiceOptions {
   wallClock?: () => number;
   idleMs?: number;
   maxChannels?: number;
+  /** Sends a push as Web Push (see webPush.ts); without it, pushes to closed channels are dropped. */
+  webPush?: { send(channelId: string, subscription: WebPushSubscription, text: string): Promise<WebPushOutcome> };
+}
+
+/** Whether a push goes out as Web Push: one with a visible message, or the withdrawal of an alert. */
+export function wantsWebPush(payload: PushPayload): boolean {
+  return payload.message.trim() !== '' || payload.extras.act === 'cancel';
 }
 
 export function checkChannelId(id: unknown): string {
@@ -90,6 +106,9 @@ export class PushService {
   private readonly wallClock: () => number;
   private readonly idleMs: number;
   private readonly maxChannels: number;
+  private readonly webPush: PushServiceOptions['webPush'];
+  private readonly idPrefix = randomBytes(4).toString('hex');
+  private sequence = 0;
 
   constructor(
     private readonly now: () => number,
@@ -98,6 +117,7 @@ export class PushService {
     this.wallClock = options.wallClock ?? Date.now;
     this.idleMs = options.idleMs ?? CHANNEL_IDLE_MS;
     this.maxChannels = Math.max(1, options.maxChannels ?? MAX_CHANNELS);
+    this.webPush = options.webPush;
   }
 
   /** Registers a channel, or returns it when it exists; either way it counts as seen now. */
@@ -116,6 +136,7 @@ export class PushService {
       tags: new Set(),
       handsFree: false,
       sockets: new Set(),
+      webPush: null,
       registered: this.now(),
       received: 0,
       lastSeen: this.wallClock(),
@@ -124,11 +145,15 @@ export class PushService {
     return { channel, created: true };
   }
 
-  /** Forgets the channels that have had no connection for the idle time. */
+  /**
+   * Forgets the channels that have had no connection for the idle time. A channel with a Web
+   * Push subscription stays: its browser is reached while closed, until its push service says the
+   * subscription is gone.
+   */
   expire(): void {
     const before = this.wallClock() - this.idleMs;
     for (const ch of [...this.channels.values()])
-      if (ch.sockets.size === 0 && ch.lastSeen <= before) this.remove(ch.id);
+      if (ch.sockets.size === 0 && !ch.webPush && ch.lastSeen <= before) this.remove(ch.id);
   }
 
   /** Forgets up to `count` unconnected channels, the longest unseen first. */
@@ -213,9 +238,11 @@ export class PushService {
     for (const ch of this.channels.values()) for (const s of ch.sockets) s.terminate();
   }
 
-  private deliver(channels: Channel[], payload: PushPayload, audience: string): SentPush {
+  private deliver(channels: Channel[], given: PushPayload, audience: string): SentPush {
+    const payload = { ...given, extras: { ...given.extras, id: given.extras.id || this.nextId() } };
     const text = JSON.stringify(payload);
     let delivered = 0;
+    let webPushed = 0;
     for (const ch of channels) {
       let got = false;
       for (const s of ch.sockets) {
@@ -227,11 +254,37 @@ export class PushService {
       if (got) {
         ch.received++;
         delivered++;
+      } else if (ch.webPush && this.webPush && wantsWebPush(payload)) {
+        webPushed++;
+        this.sendWebPush(ch, ch.webPush, text);
       }
     }
-    const sent: SentPush = { time: this.now(), payload, audience, channels: channels.map((c) => c.id), delivered };
+    const sent: SentPush = {
+      time: this.now(),
+      payload,
+      audience,
+      channels: channels.map((c) => c.id),
+      delivered,
+      webPushed,
+    };
     this.history.push(sent);
     if (this.history.length > HISTORY) this.history.shift();
     return sent;
+  }
+
+  /** Each Web Push goes out on its own: a slow or failing endpoint holds up no other channel. */
+  private sendWebPush(channel: Channel, subscription: WebPushSubscription, text: string): void {
+    void this.webPush!.send(channel.id, subscription, text).then(
+      (outcome) => {
+        if (outcome === 'sent') channel.received++;
+        // The browser's push service no longer knows the subscription (unless a new one came meanwhile).
+        if (outcome === 'gone' && channel.webPush === subscription) channel.webPush = null;
+      },
+      () => undefined,
+    );
+  }
+
+  private nextId(): string {
+    return `${this.idPrefix}-${(++this.sequence).toString(36)}`;
   }
 }

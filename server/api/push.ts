@@ -5,6 +5,9 @@
 //   PUT    /push/channels/:id/hands-free      {enabled: true|false}
 //   DELETE /push/channels/:id                 unregisters it
 //   POST   /push/channels/:id/test            sends this device a test push
+//   PUT    /push/channels/:id/web-push        {endpoint, keys: {p256dh, auth}}: the browser's push subscription
+//   DELETE /push/channels/:id/web-push        drops it
+//   GET    /push/vapid-public-key             the server's VAPID public key, base64url text
 //   WS     /push/socket?channel=:id           pushes arrive as JSON {message, extras}
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
@@ -15,12 +18,19 @@ import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { isRecord } from '../lib/isRecord';
 import { type Channel, checkChannelId, checkTags } from '../push';
+import { checkSubscription } from '../webPush';
 
 /** The test push a device can ask for. */
 export const TEST_PUSH = { message: 'ZABU test alert: notifications reach this device.', extras: { act: 'test' } };
 
 export function channelView(ch: Channel) {
-  return { channelId: ch.id, tags: [...ch.tags], handsFree: ch.handsFree, connected: ch.sockets.size > 0 };
+  return {
+    channelId: ch.id,
+    tags: [...ch.tags],
+    handsFree: ch.handsFree,
+    connected: ch.sockets.size > 0,
+    webPush: ch.webPush !== null,
+  };
 }
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -72,9 +82,31 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const id = checkChannelId((req.params as { id: string }).id);
     if (!push.get(id)) throw notFound('no such channel');
     const sent = push.sendToChannels([id], TEST_PUSH);
-    if (sent.delivered === 0)
+    if (sent.delivered === 0 && sent.webPushed === 0)
       return reply.code(409).send({ error: 'the channel has no open connection to push to', statusCode: 409 });
     return { sent: true, time: sent.time };
+  });
+
+  // The key with which a browser subscribes (its applicationServerKey); it signs every Web Push.
+  app.get('/push/vapid-public-key', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(ctx.webPush.publicKey),
+  );
+
+  // A browser's push subscription: pushes reach the channel through it while no socket is open.
+  // Like the tags, it registers a channel that the server does not know (yet, or any more).
+  app.put('/push/channels/:id/web-push', async (req) => {
+    const id = checkChannelId((req.params as { id: string }).id);
+    const subscription = checkSubscription(req.body);
+    const { channel } = push.register(id);
+    channel.webPush = subscription;
+    return channelView(channel);
+  });
+
+  app.delete('/push/channels/:id/web-push', async (req, reply) => {
+    const ch = push.get(checkChannelId((req.params as { id: string }).id));
+    if (!ch) throw notFound('no such channel');
+    ch.webPush = null;
+    return reply.code(204).send();
   });
 
   app.delete('/push/channels/:id', async (req, reply) => {
