@@ -54,7 +54,7 @@ function setUp(options: { stored?: string; onlyAhead?: string } = {}) {
     },
   };
   const pushFake = createFakePush();
-  const push = createUrbanAirshipService({ push: pushFake.push, warningText: '', onPhone: false });
+  const push = createUrbanAirshipService({ push: () => pushFake.push, warningText: '', onPhone: false });
   const store = createMemoryKeyValueStore({
     ...(options.stored ? { [HANDS_FREE_RANGE_KEY]: options.stored } : {}),
     ...(options.onlyAhead ? { [HANDS_FREE_ONLY_AHEAD_KEY]: options.onlyAhead } : {}),

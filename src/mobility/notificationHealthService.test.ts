@@ -33,7 +33,7 @@ function setUp(overrides: Partial<NotificationHealthDeps> = {}) {
   const streams: PushStream[] = [];
   const spoken: Array<{ text: string; ok?: (r: string) => void; fail?: (r: string) => void }> = [];
   const service = createNotificationHealthService({
-    push: push.push,
+    push: () => push.push,
     pushStatus: status.bridge,
     pushStream: () => {
       const stream: PushStream = new ProgressPromise<string, PushNotification>();
@@ -90,7 +90,7 @@ describe('what the panel reads', () => {
     expect(unregistered.health).toMatchObject({ registration: 'unregistered', tagCount: null });
     expect(registrationText(unregistered.health)).toMatch(/^Not registered with the push service: check/);
 
-    const absent = setUp({ push: null, pushStatus: null, diagnostics: null });
+    const absent = setUp({ push: () => null, pushStatus: null, diagnostics: null });
     await absent.service.refresh();
     expect(absent.health).toMatchObject({ registration: 'absent', permission: 'absent', canSendTest: false });
 

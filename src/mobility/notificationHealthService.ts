@@ -62,7 +62,8 @@ export interface NotificationHealthService {
 }
 
 export interface NotificationHealthDeps {
-  push: PushService | null;
+  /** The push service, looked up at each use (the native one is attached when the platform is ready). */
+  push: () => PushService | null;
   pushStatus: PushStatusBridge | null;
   /** A new push stream of the push bridge. */
   pushStream: () => PushStream;
@@ -193,7 +194,7 @@ export function testAlertProblem(reason: unknown): string {
 export function createNotificationHealthService(deps: NotificationHealthDeps): NotificationHealthService {
   const now = deps.now ?? (() => Date.now());
   const health: NotificationHealth = deps.wrap({
-    registration: deps.push ? 'checking' : 'absent',
+    registration: deps.push() ? 'checking' : 'absent',
     channelTail: '',
     permission: deps.pushStatus ? 'checking' : 'absent',
     tagCount: null,
@@ -201,7 +202,7 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
     lastServerAnswerAt: null,
     voice: { state: 'idle', problem: '' },
     testAlert: { state: 'idle', sentAt: null, arrivedAt: null, problem: '' },
-    canSendTest: deps.push !== null && deps.diagnostics !== null,
+    canSendTest: deps.push() !== null && deps.diagnostics !== null,
   } as NotificationHealth);
   let started = false;
   let channelId: string | null = null;
@@ -226,9 +227,10 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
   };
 
   const readChannel = async (): Promise<string | null> => {
-    if (!deps.push) return null;
+    const push = deps.push();
+    if (!push) return null;
     try {
-      const id = await deps.push.getChannelId();
+      const id = await push.getChannelId();
       return typeof id === 'string' && id !== '' ? id : null;
     } catch {
       return null;
@@ -261,12 +263,14 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
       }
     },
     async refresh() {
-      if (deps.push) health.registration = 'checking';
+      const push = deps.push();
+      health.canSendTest = push !== null && deps.diagnostics !== null;
+      health.registration = push ? 'checking' : 'absent';
       if (deps.pushStatus) health.permission = 'checking';
       const [id, permission] = await Promise.all([readChannel(), readPermission()]);
       channelId = id;
       health.permission = permission;
-      if (!deps.push) return;
+      if (!push) return;
       health.registration = id ? 'registered' : 'unregistered';
       health.channelTail = id ? id.slice(-CHANNEL_TAIL) : '';
       if (!id || !deps.diagnostics) {
@@ -280,7 +284,7 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
     },
     allowNotifications() {
       try {
-        deps.push?.enableUserNotifications();
+        deps.push()?.enableUserNotifications();
       } catch {
         // the permission read below tells what came of it
       }

@@ -9,7 +9,7 @@ function setUp(overrides: Partial<UrbanAirshipServiceDeps> = {}) {
   const ui = createFakeUi();
   const analytics = createRecordingAnalytics();
   const service = createUrbanAirshipService({
-    push: fake.push,
+    push: () => fake.push,
     analytics,
     toasts: ui.toast,
     warningText: 'Error: Notification engine is not working correctly.',
@@ -50,7 +50,7 @@ describe('push streams', () => {
   });
 
   it('stays silent without a push service', () => {
-    const { service } = setUp({ push: null });
+    const { service } = setUp({ push: () => null });
     expect(service.getUrbanAirshipPromise().settled).toBe(false);
     expect(() => service.activatePushNotifcation()).not.toThrow();
   });
@@ -77,13 +77,13 @@ describe('channel check', () => {
   });
 
   it('rejects "UA NOT INITIALIZED" with the warning when the push service is absent', async () => {
-    const { ui, service } = setUp({ push: null });
+    const { ui, service } = setUp({ push: () => null });
     await expect(service.isUrbanAirshipAvailable()).rejects.toBe('UA NOT INITIALIZED');
     expect(ui.toasts).toHaveLength(1);
   });
 
   it('shows the warning only on the phone', async () => {
-    const { ui, service } = setUp({ push: null, onPhone: false });
+    const { ui, service } = setUp({ push: () => null, onPhone: false });
     await expect(service.isUrbanAirshipAvailable()).rejects.toBe('UA NOT INITIALIZED');
     expect(ui.toasts).toHaveLength(0);
   });

@@ -32,7 +32,13 @@ export interface UrbanAirshipService {
 }
 
 export interface UrbanAirshipServiceDeps {
-  push: PushService | null;
+  /**
+   * The push service, looked up at each use: in the native shell the provider's plugin is
+   * attached to the platform only once it is ready, which may be after this service is made.
+   */
+  push: () => PushService | null;
+  /** The platform is ready; streams opened before then are subscribed once it is. */
+  ready?: Promise<void>;
   pushStatus?: PushStatusBridge | null;
   analytics?: Analytics | null;
   toasts?: Toasts | null;
@@ -63,7 +69,6 @@ export function extrasToMessage(extras: Record<string, unknown> | null | undefin
 }
 
 export function createUrbanAirshipService(deps: UrbanAirshipServiceDeps): UrbanAirshipService {
-  const { push } = deps;
   const streams: PushStream[] = [];
   let subscribed = false;
 
@@ -82,6 +87,7 @@ export function createUrbanAirshipService(deps: UrbanAirshipServiceDeps): UrbanA
   };
 
   const subscribe = () => {
+    const push = deps.push();
     if (subscribed || !push) return;
     subscribed = true;
     try {
@@ -107,8 +113,13 @@ export function createUrbanAirshipService(deps: UrbanAirshipServiceDeps): UrbanA
     });
   };
 
+  // A stream opened before the push service was there is subscribed once the platform is ready.
+  deps.ready?.then(() => streams.length > 0 && subscribe()).catch(() => undefined);
+
   return {
-    available: push !== null,
+    get available() {
+      return deps.push() !== null;
+    },
     getUrbanAirshipPromise() {
       subscribe();
       const stream: PushStream = new ProgressPromise<string, PushNotification>(() => {
@@ -121,6 +132,7 @@ export function createUrbanAirshipService(deps: UrbanAirshipServiceDeps): UrbanA
       return stream;
     },
     isUrbanAirshipAvailable() {
+      const push = deps.push();
       if (!push) {
         showWarning();
         return Promise.reject('UA NOT INITIALIZED');
@@ -143,7 +155,7 @@ export function createUrbanAirshipService(deps: UrbanAirshipServiceDeps): UrbanA
     },
     activatePushNotifcation() {
       try {
-        push?.enableUserNotifications();
+        deps.push()?.enableUserNotifications();
       } catch {
         // asking is all the app can do
       }

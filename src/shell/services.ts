@@ -130,15 +130,14 @@ const factories: Factories = {
   layerDataStore: (_s, platform) => createLayerDataStore({ wrap: viewState, store: platform.keyValueStore }),
   notificationHealthService: (s, platform) =>
     createNotificationHealthService({
-      push: platform.push,
+      push: () => getPlatform().push,
       pushStatus: platform.pushStatus,
       pushStream: () => s.urbanAirshipService.getUrbanAirshipPromise(),
       speech: () => s.textToSpeech,
       // The reference push peer offers test pushes in a browser; the native push provider does not.
-      diagnostics:
-        platform.native || !platform.push
-          ? null
-          : createPeerPushDiagnostics({ base: DEPLOYMENT.pushBase, fetch: (input, init) => fetch(input, init) }),
+      diagnostics: platform.native
+        ? null
+        : createPeerPushDiagnostics({ base: DEPLOYMENT.pushBase, fetch: (input, init) => fetch(input, init) }),
       native: platform.native,
       wrap: viewState,
     }),
@@ -177,7 +176,9 @@ const factories: Factories = {
     }),
   urbanAirshipService: (_s, platform) =>
     createUrbanAirshipService({
-      push: platform.push,
+      // The native push provider is attached to the platform when it is ready, maybe after this is made.
+      push: () => getPlatform().push,
+      ready: platform.ready,
       pushStatus: platform.pushStatus,
       analytics: platform.analytics,
       toasts: platform.toasts,
