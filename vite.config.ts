@@ -35,17 +35,19 @@ function vendorLeaflet(): Plugin {
   return { name: 'zabu-vendor-leaflet', buildStart: copy, configureServer: copy };
 }
 
-/** Paths of the live data and tiles, which the service worker never keeps nor answers with the page. */
-const LIVE_PATHS = /^\/(roadmarkers|routes|tiles|REST|basemap|cameras|push|admin|analytics)(\/|$)/;
-
 /**
- * The installable web app: the manifest and a service worker that keeps the
- * app's own files, so that a second visit starts without a network. Live data
- * and tiles always go to the network. The app registers the worker itself,
- * after its first screen, and only in a browser.
+ * The installable web app: the manifest and our own service worker
+ * (`src/sw.ts`), into which the build writes the list of the app's own files to
+ * keep, so that a second visit starts without a network, and which receives Web
+ * Push while the app is closed. Live data and tiles always go to the network.
+ * The app registers the worker itself, after its first screen, and only in a
+ * browser.
  */
 function webApp(): PluginOption {
   return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
     registerType: 'prompt',
     injectRegister: false,
     includeAssets: ['img/zabu-icon.svg'],
@@ -65,16 +67,12 @@ function webApp(): PluginOption {
         { src: '/img/app/zabu-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
-    workbox: {
+    injectManifest: {
       globPatterns: ['**/*.{js,css,html,svg,png,jpg,mp3,webmanifest}'],
       // The map control's unminified copies are never loaded.
       globIgnores: ['vendor/leaflet/leaflet-src*'],
       // The intro's large pictures are kept too: the first run may come without a network.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      navigateFallback: '/index.html',
-      navigateFallbackDenylist: [LIVE_PATHS],
-      cleanupOutdatedCaches: true,
-      runtimeCaching: [],
     },
   });
 }

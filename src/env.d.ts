@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_ZABU_MAP_SCRIPT?: string;
   readonly VITE_ZABU_BASEMAP_TILES?: string;
   readonly VITE_ZABU_PUSH_BASE?: string;
+  readonly VITE_ZABU_VAPID_PUBLIC_KEY?: string;
   readonly VITE_ZABU_ANALYTICS_ID?: string;
   readonly VITE_ZABU_ANALYTICS_ENDPOINT?: string;
   readonly VITE_ZABU_DEFAULT_LATITUDE?: string;

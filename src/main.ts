@@ -16,7 +16,13 @@ import { services } from './shell/services';
 import { provideServices } from './shell/useServices';
 import { DEPLOYMENT } from './core/settings';
 
-usePlatform(createRuntimePlatform({ analyticsEndpoint: DEPLOYMENT.analyticsEndpoint, pushBase: DEPLOYMENT.pushBase }));
+usePlatform(
+  createRuntimePlatform({
+    analyticsEndpoint: DEPLOYMENT.analyticsEndpoint,
+    pushBase: DEPLOYMENT.pushBase,
+    vapidPublicKey: DEPLOYMENT.vapidPublicKey,
+  }),
+);
 void runPlatformReadyTasks(getPlatform());
 
 // The start-up placeholder of the page imitates the home screen until the app has drawn itself.

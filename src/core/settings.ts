@@ -17,6 +17,8 @@ export interface DeploymentSettings {
   readonly basemapTiles: string;
   /** Push service: scheme and host of its HTTP API and WebSocket. */
   readonly pushBase: string;
+  /** The push service's VAPID public key for Web Push (base64url); empty: asked of the push service. */
+  readonly vapidPublicKey: string;
   /** Analytics property id; empty means no analytics. */
   readonly analyticsId: string;
   /** Where analytics hits are posted; empty means no analytics. */
@@ -69,6 +71,10 @@ export function readDeploymentSettings(env: Env, origin: string): { settings: De
   if (!/^[A-Za-z]{2}$/.test(country)) problems.push('VITE_ZABU_COUNTRY_CODE is not a two-letter code');
   const mapScript = text(env, 'VITE_ZABU_MAP_SCRIPT', '/vendor/leaflet/leaflet.js');
   const analyticsEndpoint = text(env, 'VITE_ZABU_ANALYTICS_ENDPOINT');
+  const vapidPublicKey = text(env, 'VITE_ZABU_VAPID_PUBLIC_KEY');
+  const vapidSound = /^[A-Za-z0-9_-]{87}$/.test(vapidPublicKey);
+  if (vapidPublicKey !== '' && !vapidSound)
+    problems.push('VITE_ZABU_VAPID_PUBLIC_KEY is not a base64url P-256 public key (87 characters)');
   const timeoutText = text(env, 'VITE_ZABU_REQUEST_TIMEOUT_MS');
   const timeout = Number(timeoutText);
   const timeoutSound =
@@ -87,6 +93,7 @@ export function readDeploymentSettings(env: Env, origin: string): { settings: De
       .replace(/%7B/gi, '{')
       .replace(/%7D/gi, '}'),
     pushBase: address(text(env, 'VITE_ZABU_PUSH_BASE'), origin),
+    vapidPublicKey: vapidSound ? vapidPublicKey : '',
     analyticsId: text(env, 'VITE_ZABU_ANALYTICS_ID'),
     analyticsEndpoint: analyticsEndpoint === '' ? '' : new URL(analyticsEndpoint, origin + '/').href,
     defaultCenter: {

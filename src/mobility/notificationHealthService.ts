@@ -26,12 +26,15 @@ export const CHANNEL_TAIL = 6;
 
 export type Registration = 'checking' | 'registered' | 'unregistered' | 'absent';
 export type Permission = 'checking' | 'allowed' | 'blocked' | 'not-asked' | 'unknown' | 'absent';
+/** Whether alerts reach the device while the app is closed; absent where the push service sees to it itself. */
+export type Background = 'checking' | 'subscribed' | 'not-allowed' | 'unavailable' | 'absent';
 
 export interface NotificationHealth {
   registration: Registration;
   /** The channel id's last characters, while registered. */
   channelTail: string;
   permission: Permission;
+  background: Background;
   /** Tags the push service holds for this device; null when it cannot tell. */
   tagCount: number | null;
   lastPushAt: number | null;
@@ -108,6 +111,22 @@ export function permissionText(permission: Permission, native: boolean): string 
         : "Whether notifications are allowed cannot be read: check this site in the browser's settings.";
     case 'absent':
       return 'Whether notifications are allowed cannot be read here.';
+  }
+}
+
+/** Whether alerts reach the device while the app is closed, as a sentence; empty where the app has nothing to tell. */
+export function backgroundText(background: Background): string {
+  switch (background) {
+    case 'checking':
+      return 'Checking whether alerts can reach ZABU while it is closed…';
+    case 'subscribed':
+      return 'Alerts reach this device also while ZABU is closed.';
+    case 'not-allowed':
+      return 'Alerts arrive only while ZABU is open until notifications are allowed.';
+    case 'unavailable':
+      return 'Alerts arrive only while ZABU is open: this browser could not subscribe to background notifications';
+    case 'absent':
+      return '';
   }
 }
 
@@ -197,6 +216,7 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
     registration: deps.push() ? 'checking' : 'absent',
     channelTail: '',
     permission: deps.pushStatus ? 'checking' : 'absent',
+    background: deps.push()?.getBackgroundDelivery ? 'checking' : 'absent',
     tagCount: null,
     lastPushAt: null,
     lastServerAnswerAt: null,
@@ -237,6 +257,15 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
     }
   };
 
+  const readBackground = async (push: PushService | null): Promise<Background> => {
+    if (!push?.getBackgroundDelivery) return 'absent';
+    try {
+      return await push.getBackgroundDelivery();
+    } catch {
+      return 'unavailable';
+    }
+  };
+
   const pushArrived = (push: PushNotification) => {
     health.lastPushAt = now();
     const test = health.testAlert;
@@ -267,20 +296,24 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
       health.canSendTest = push !== null && deps.diagnostics !== null;
       health.registration = push ? 'checking' : 'absent';
       if (deps.pushStatus) health.permission = 'checking';
+      if (push?.getBackgroundDelivery && health.background === 'absent') health.background = 'checking';
+      // Subscribing may take the browser a while: the other readings do not wait for it.
+      const background = readBackground(push).then((state) => void (health.background = state));
       const [id, permission] = await Promise.all([readChannel(), readPermission()]);
       channelId = id;
       health.permission = permission;
-      if (!push) return;
+      if (!push) return background;
       health.registration = id ? 'registered' : 'unregistered';
       health.channelTail = id ? id.slice(-CHANNEL_TAIL) : '';
       if (!id || !deps.diagnostics) {
         health.tagCount = null;
-        return;
+        return background;
       }
       health.tagCount = await deps.diagnostics.channelTags(id).then(
         (tags) => tags.length,
         () => null,
       );
+      return background;
     },
     allowNotifications() {
       try {
@@ -289,7 +322,10 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
         // the permission read below tells what came of it
       }
       // The browser's or phone's question answers later; the state is read again when it has.
-      setTimeout(() => void readPermission().then((permission) => (health.permission = permission)), 1000);
+      setTimeout(() => {
+        void readPermission().then((permission) => (health.permission = permission));
+        void readBackground(deps.push()).then((state) => (health.background = state));
+      }, 1000);
     },
     testVoice() {
       const voice = health.voice;

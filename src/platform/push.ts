@@ -31,6 +31,9 @@ export function normalisePush(raw: unknown): PushNotification | null {
   };
 }
 
+/** Whether pushes reach the device while the app is closed: Web Push subscribed, notifications not allowed, or not possible here. */
+export type BackgroundDelivery = 'subscribed' | 'not-allowed' | 'unavailable';
+
 export interface PushService {
   /** Every push received while the app runs, in arrival order. */
   onPushReceived(handler: (push: PushNotification) => void): void;
@@ -48,6 +51,13 @@ export interface PushService {
   /** The notification that launched (or resumed) the app, cleared once read; null when none. */
   getLaunchNotification(clear: boolean): Promise<PushNotification | null>;
   resetBadge(): void;
+  /**
+   * Where the app itself must subscribe to be reached while closed (Web Push in
+   * a browser): whether it is; absent where the push service takes care of it.
+   */
+  getBackgroundDelivery?(): Promise<BackgroundDelivery>;
+  /** A notification was tapped while the app runs (its push is then the launching push). */
+  onNotificationOpened?(handler: (push: PushNotification) => void): void;
 }
 
 /**

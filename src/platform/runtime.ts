@@ -41,6 +41,8 @@ import {
   createPluginSpeechEngine,
 } from './speech';
 import { browserNotifications, createWebPush } from './webPush';
+import { browserBackgroundPush } from './backgroundPush';
+import { takeLaunchPush } from './webPushWorker';
 import { createCapacitorFileStore, createIndexedDbFileStore } from './fileStore';
 import { createBrowserGeolocation, createCapacitorGeolocation } from './geolocation';
 import { createFetchHttpClient } from './http';
@@ -54,6 +56,8 @@ export interface RuntimePlatformOptions {
   analyticsEndpoint: string;
   /** Scheme and host of the push peer that a browser registers with. */
   pushBase?: string;
+  /** The push peer's VAPID public key for Web Push; asked of the peer when empty. */
+  vapidPublicKey?: string;
 }
 
 function domReady(): Promise<void> {
@@ -120,7 +124,7 @@ export function createRuntimePlatform(options: RuntimePlatformOptions): Platform
       : 'geolocation' in navigator
         ? createBrowserGeolocation(navigator.geolocation)
         : null,
-    push: native ? null : webPush(options.pushBase ?? window.location.origin, keyValueStore),
+    push: native ? null : webPush(options.pushBase ?? window.location.origin, keyValueStore, options.vapidPublicKey),
     pushStatus: registerPushStatus(),
     speech: available('TextToSpeech')
       ? createPluginSpeechEngine(TextToSpeech)
@@ -133,14 +137,19 @@ export function createRuntimePlatform(options: RuntimePlatformOptions): Platform
   return platform;
 }
 
-function webPush(base: string, store: Platform['keyValueStore']) {
+function webPush(base: string, store: Platform['keyValueStore'], vapidPublicKey = '') {
   if (typeof WebSocket !== 'function' || typeof fetch !== 'function') return null;
+  const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   return createWebPush({
     base,
     fetch: (input, init) => fetch(input, init),
     openSocket: (url) => new WebSocket(url),
     store,
-    notifications: browserNotifications(),
+    notifications: browserNotifications(globalThis, async () => (await worker?.getRegistration()) ?? null),
+    background: browserBackgroundPush(worker, typeof PushManager === 'function'),
+    vapidPublicKey,
+    // The push of the notification whose tap opened this page, before the router reads the address.
+    launch: takeLaunchPush(window.location, window.history),
     isHidden: () => document.visibilityState === 'hidden',
     isOnline: () => navigator.onLine !== false,
     onOnline: (handler) => window.addEventListener('online', handler),

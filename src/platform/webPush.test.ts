@@ -159,7 +159,7 @@ describe('the launching push', () => {
       notifications: {
         permission: () => 'granted',
         request: async () => 'granted',
-        show: (_title, body, onClick) => void shown.push({ body, onClick }),
+        show: (push, onClick) => void shown.push({ body: push.message, onClick }),
       },
     });
     push.onPushReceived(() => undefined);

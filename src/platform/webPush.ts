@@ -5,21 +5,34 @@
  * reopened with a growing back-off after a drop. A push with a message that
  * arrives while the page is hidden is shown as a browser notification, where
  * the user allows them; clicking it makes it the launching push.
+ *
+ * Where the user allows notifications and the browser has the Push API, the
+ * device also subscribes to Web Push with the push service's VAPID key and
+ * hands the subscription to the push service, which then reaches the app
+ * while it is closed: the service worker shows the notification and, while a
+ * window is open, hands it the push. A push that comes both ways (by its id)
+ * is delivered once.
  */
+import type { BackgroundPush } from './backgroundPush';
+import { isVapidPublicKey } from './backgroundPush';
 import type { KeyValueStore } from './keyValueStore';
-import { normalisePush, type PushNotification, type PushService } from './push';
+import { normalisePush, type BackgroundDelivery, type PushNotification, type PushService } from './push';
+import { notificationFor, pushId, readWorkerMessage, showPushNotification, type WorkerScope } from './webPushWorker';
 
 export const CHANNEL_KEY = 'ZABU_PUSH_CHANNEL';
 const CHANNEL_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 export const REQUEST_TIMEOUT_MS = 10_000;
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
+/** How many pushes' ids are remembered to drop a push that comes a second way. */
+export const REMEMBERED_PUSHES = 200;
 
 /** The browser's notifications, as far as the push service uses them. */
 export interface BrowserNotifications {
   permission(): string;
   request(): Promise<string>;
-  show(title: string, body: string, onClick: () => void): void;
+  /** Shows the push's notification; `onClick` runs when it is clicked (unless the service worker takes the click). */
+  show(push: PushNotification, onClick: () => void): void;
 }
 
 export interface WebPushDeps {
@@ -35,6 +48,12 @@ export interface WebPushDeps {
   isOnline?: () => boolean;
   onOnline?: (handler: () => void) => void;
   warn?: (text: string, detail?: unknown) => void;
+  /** Web Push through the service worker; null where the browser has no Push API. */
+  background?: BackgroundPush | null;
+  /** The push service's VAPID public key from the deployment; asked of the push service when empty. */
+  vapidPublicKey?: string;
+  /** The push of the notification that opened this page, handed over by the service worker. */
+  launch?: PushNotification | null;
 }
 
 /** The delay before reconnect attempt n (0 for the first), doubling up to the maximum. */
@@ -52,27 +71,33 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
   let socket: WebSocket | null = null;
   let attempts = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  let launch: PushNotification | null = null;
+  const openedHandlers: Array<(push: PushNotification) => void> = [];
+  let launch: PushNotification | null = deps.launch ?? null;
   let closed = false;
+  const seen = new Set<string>();
 
-  const request = async (method: string, path: string, body: unknown): Promise<unknown> => {
+  const fetchText = async (method: string, path: string, body?: unknown): Promise<string> => {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
     try {
       const response = await deps.fetch(deps.base + path, {
         method,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
+        ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
         signal: abort.signal,
       });
       const text = await response.text();
       if (!response.ok) throw new Error(`${response.status} ${text.slice(0, 200)}`);
-      return text === '' ? null : (JSON.parse(text) as unknown);
+      return text;
     } catch (error) {
       throw new Error(abort.signal.aborted ? 'TIMEOUT' : error instanceof Error ? error.message : String(error));
     } finally {
       clearTimeout(timer);
     }
+  };
+
+  const request = async (method: string, path: string, body: unknown): Promise<unknown> => {
+    const text = await fetchText(method, path, body);
+    return text === '' ? null : (JSON.parse(text) as unknown);
   };
 
   const stored = () => {
@@ -94,6 +119,8 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
     channelId = id;
     deps.store?.set(CHANNEL_KEY, id);
     if (renewed) for (const handler of [...registrationHandlers]) handler(id);
+    // The push service may not know the subscription of this channel (a new channel, a restart).
+    if (deps.notifications?.permission() === 'granted') void subscribeBackground(true);
     return id;
   };
 
@@ -104,6 +131,26 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
       return null;
     });
     return channel;
+  };
+
+  /** Whether the push is new: a push with an id that came already (the other way) is not. */
+  const firstTime = (push: PushNotification): boolean => {
+    const id = pushId(push);
+    if (id === null) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    if (seen.size > REMEMBERED_PUSHES) seen.delete(seen.values().next().value as string);
+    return true;
+  };
+
+  const handOut = (push: PushNotification) => {
+    for (const handler of [...pushHandlers]) {
+      try {
+        handler(push);
+      } catch (error) {
+        warn('Push: a listener failed', error);
+      }
+    }
   };
 
   const deliver = (data: unknown) => {
@@ -118,21 +165,57 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
       warn('Push: a message that is not a push was dropped');
       return;
     }
-    for (const handler of [...pushHandlers]) {
-      try {
-        handler(push);
-      } catch (error) {
-        warn('Push: a listener failed', error);
-      }
-    }
+    if (!firstTime(push)) return;
+    handOut(push);
     const notifications = deps.notifications;
-    if (push.message.trim() !== '' && deps.isHidden?.() && notifications?.permission() === 'granted') {
+    if (notificationFor(push) && deps.isHidden?.() && notifications?.permission() === 'granted') {
       try {
-        notifications.show('ZABU', push.message, () => (launch = push));
+        notifications.show(push, () => (launch = push));
       } catch {
         // the push has reached the app all the same
       }
     }
+  };
+
+  // The service worker hands over the Web Pushes it receives while a window is open, and the
+  // push of a notification tapped while the app runs.
+  deps.background?.onMessage((data) => {
+    const message = readWorkerMessage(data);
+    if (!message) return;
+    if (message.kind === 'launch') {
+      launch = message.push;
+      if (firstTime(message.push)) handOut(message.push);
+      for (const handler of [...openedHandlers]) handler(message.push);
+    } else if (firstTime(message.push)) handOut(message.push);
+  });
+
+  let background: Promise<BackgroundDelivery> | null = null;
+  /**
+   * Subscribes this browser to Web Push and hands the subscription to the push
+   * service, once notifications are allowed; `again` renews a subscription
+   * made before (after a new registration of the channel).
+   */
+  const subscribeBackground = (again = false): Promise<BackgroundDelivery> => {
+    const web = deps.background;
+    if (!web) return Promise.resolve('unavailable');
+    if (deps.notifications?.permission() !== 'granted') return Promise.resolve('not-allowed');
+    if (background && !again) return background;
+    const attempt = (async (): Promise<BackgroundDelivery> => {
+      const id = channelId ?? (await ensureChannel());
+      if (id === null) throw new Error('NO CHANNEL');
+      const key = deps.vapidPublicKey || (await fetchText('GET', '/push/vapid-public-key')).trim();
+      if (!isVapidPublicKey(key)) throw new Error('the push service gave no VAPID key');
+      const subscription = await web.subscribe(key);
+      await request('PUT', `/push/channels/${encodeURIComponent(id)}/web-push`, subscription);
+      return 'subscribed';
+    })().catch((error: unknown) => {
+      warn('Push: this browser could not subscribe to background notifications', error);
+      // Asked again at the next check.
+      if (background === attempt) background = null;
+      return 'unavailable' as const;
+    });
+    background = attempt;
+    return attempt;
   };
 
   let waitingForNetwork = false;
@@ -194,8 +277,16 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
     getChannelId: () => ensureChannel(),
     enableUserNotifications() {
       const notifications = deps.notifications;
-      if (notifications?.permission() === 'default') notifications.request().catch(() => undefined);
+      if (notifications?.permission() === 'default')
+        notifications
+          .request()
+          .then((answer) => {
+            if (answer === 'granted') void subscribeBackground();
+          })
+          .catch(() => undefined);
     },
+    getBackgroundDelivery: () => subscribeBackground(),
+    onNotificationOpened: (handler) => void openedHandlers.push(handler),
     setTags(tags, done) {
       lastTags = [...tags];
       const finish = (error: string | null) => {
@@ -236,20 +327,36 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
   };
 }
 
-/** The browser's Notification API, when the page has one. */
-export function browserNotifications(scope: typeof globalThis = globalThis): BrowserNotifications | null {
+/**
+ * The browser's Notification API, when the page has one. A notification goes
+ * through the service worker's registration where there is one (as the
+ * worker's own do, so that a push shown by either is shown once, and its tap
+ * comes back through the worker); otherwise it is the page's own.
+ */
+export function browserNotifications(
+  scope: typeof globalThis = globalThis,
+  registration: () => Promise<WorkerScope['registration'] | null | undefined> = () => Promise.resolve(null),
+): BrowserNotifications | null {
   const Api = (scope as { Notification?: typeof Notification }).Notification;
   if (typeof Api !== 'function') return null;
+  const pageNotification = (push: PushNotification, onClick: () => void) => {
+    const spec = notificationFor(push);
+    if (!spec) return;
+    const shown = new Api(spec.title, spec.options);
+    shown.onclick = () => {
+      onClick();
+      scope.focus?.();
+      shown.close();
+    };
+  };
   return {
     permission: () => Api.permission,
     request: () => Api.requestPermission(),
-    show(title, body, onClick) {
-      const shown = new Api(title, { body, icon: '/img/zabu-icon.svg' });
-      shown.onclick = () => {
-        onClick();
-        scope.focus?.();
-        shown.close();
-      };
+    show(push, onClick) {
+      registration()
+        .catch(() => null)
+        .then((worker) => (worker ? showPushNotification(worker, push) : pageNotification(push, onClick)))
+        .catch(() => undefined);
     },
   };
 }

@@ -233,6 +233,8 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     });
     step('inbox refresh', () => ctrl.refreshActiveAlerts());
     step('resume handler', () => platform.lifecycle?.onResume(() => ctrl.onAppResume()));
+    // A notification tapped while the app runs (a browser brings its window to the front without a resume).
+    step('notification taps', () => platform.push?.onNotificationOpened?.(() => openRightMenuForLaunchPush()));
     step('routes changed', () => routes.onRoutesChanged().progress(() => ctrl.refreshActiveAlerts()));
     step('routes load', () => {
       routes.initializeRoute().then(

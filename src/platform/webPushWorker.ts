@@ -1,0 +1,195 @@
+/**
+ * What the service worker does with a Web Push and with a tap on its
+ * notification, and the notification the page shows for a push of its own
+ * socket while it is hidden. A push is the JSON the socket carries
+ * (`{message, extras}`); one with text shows a notification titled "ZABU",
+ * one notification per incident (its piece and mile marker); silent pushes
+ * show nothing, and a withdrawn alert takes its notification away. A tap
+ * focuses an open window of the app, or opens one, and hands it the push as
+ * the launching push. Written against the few members of the worker's scope it
+ * needs, so that it runs in the worker and in tests alike.
+ */
+import { normalisePush, type PushNotification } from './push';
+
+export const NOTIFICATION_TITLE = 'ZABU';
+export const NOTIFICATION_ICON = '/img/app/zabu-192.png';
+/** The query parameter with which the worker hands the launching push to a window it opens. */
+export const LAUNCH_PARAMETER = 'zabuLaunch';
+/** Messages from the worker to the app's windows. */
+export const PUSH_MESSAGE = 'zabu-push';
+export const LAUNCH_MESSAGE = 'zabu-launch';
+/** The longest launching push read from an address. */
+const MAX_LAUNCH_TEXT = 8000;
+
+export interface NotificationSpec {
+  title: string;
+  options: { body: string; tag: string; renotify: boolean; icon: string; lang: string; data: PushNotification };
+}
+
+export interface WorkerNotification {
+  data?: unknown;
+  close(): void;
+}
+
+export interface WorkerWindow {
+  url: string;
+  focused?: boolean;
+  postMessage(message: unknown): void;
+  focus?(): Promise<unknown>;
+}
+
+/** The members of the service worker's global scope used here. */
+export interface WorkerScope {
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WorkerWindow[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  registration: {
+    showNotification(title: string, options: NotificationSpec['options']): Promise<void>;
+    getNotifications(filter?: { tag?: string }): Promise<readonly WorkerNotification[]>;
+  };
+}
+
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : typeof value === 'number' ? String(value) : null;
+
+/** The id that the push service sets on each push, by which a push that arrives twice is shown once. */
+export function pushId(push: PushNotification): string | null {
+  const id = text(push.extras.id);
+  return id === null ? null : id.slice(0, 128);
+}
+
+/** One notification per incident: its road piece and mile marker, which its withdrawal carries too. */
+export function notificationTag(push: PushNotification): string {
+  const piece = text(push.extras.n);
+  const mile = text(push.extras.m);
+  if (piece !== null && mile !== null) return `zabu-${piece}-${mile}`.slice(0, 200);
+  return `zabu-${pushId(push) ?? push.message.trim()}`.slice(0, 200);
+}
+
+/** The notification of a push; none for a push without text. */
+export function notificationFor(push: PushNotification): NotificationSpec | null {
+  if (push.message.trim() === '') return null;
+  return {
+    title: NOTIFICATION_TITLE,
+    options: {
+      body: push.message,
+      tag: notificationTag(push),
+      // A newer push of the same incident replaces the notification and is announced again.
+      renotify: true,
+      icon: NOTIFICATION_ICON,
+      lang: 'en',
+      data: push,
+    },
+  };
+}
+
+/** The push in a push event's data; null when it is not the JSON of a push. */
+export function readPushData(data: { text(): string } | null | undefined): PushNotification | null {
+  if (!data) return null;
+  try {
+    return normalisePush(JSON.parse(data.text()));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Shows the notification of a push, unless it has no text or the same push
+ * (by its id) is shown already; a withdrawal closes its incident's notification.
+ */
+export async function showPushNotification(
+  registration: WorkerScope['registration'],
+  push: PushNotification,
+): Promise<void> {
+  const tag = notificationTag(push);
+  const shown = await registration.getNotifications({ tag }).catch(() => [] as WorkerNotification[]);
+  const spec = notificationFor(push);
+  if (!spec) {
+    if (text(push.extras.act) === 'cancel') for (const notification of shown) notification.close();
+    return;
+  }
+  const id = pushId(push);
+  if (id !== null && shown.some((notification) => pushId(normalisePush(notification.data) ?? push) === id)) return;
+  await registration.showNotification(spec.title, spec.options);
+}
+
+/** A Web Push reached the worker: every open window gets it at once, and its notification shows. */
+export async function handleWorkerPush(scope: WorkerScope, push: PushNotification | null): Promise<void> {
+  if (!push) return;
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).catch(() => []);
+  for (const window of windows) {
+    try {
+      window.postMessage({ type: PUSH_MESSAGE, push });
+    } catch {
+      // a window that is going away
+    }
+  }
+  await showPushNotification(scope.registration, push);
+}
+
+/** The address of the app that a tap on a notification opens, carrying the push. */
+export function launchUrl(push: PushNotification): string {
+  return `/home?${LAUNCH_PARAMETER}=${encodeURIComponent(JSON.stringify(push))}`;
+}
+
+/**
+ * A tap on a notification: an open window of the app is told of the push and
+ * focused (the focused one first); without one, the app opens with it.
+ */
+export async function handleNotificationClick(scope: WorkerScope, notification: WorkerNotification): Promise<void> {
+  notification.close();
+  const push = normalisePush(notification.data) ?? { message: '', extras: {} };
+  const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).catch(() => []);
+  const target = windows.find((window) => window.focused) ?? windows[0];
+  if (!target) {
+    await scope.clients.openWindow(launchUrl(push));
+    return;
+  }
+  // Told first, so that the push is there when the window comes to the front.
+  target.postMessage({ type: LAUNCH_MESSAGE, push });
+  try {
+    await target.focus?.();
+  } catch {
+    // a browser that does not let this tap focus the window; the window has the push all the same
+  }
+}
+
+/**
+ * The launching push that the worker put into the page's address, taken out of
+ * the address at once (so that a reload or a bookmark does not bring it back).
+ */
+export function takeLaunchPush(
+  location: { href: string },
+  history: { replaceState(data: unknown, unused: string, url: string): void } | null,
+): PushNotification | null {
+  let url: URL;
+  try {
+    url = new URL(location.href);
+  } catch {
+    return null;
+  }
+  const raw = url.searchParams.get(LAUNCH_PARAMETER);
+  if (raw === null) return null;
+  url.searchParams.delete(LAUNCH_PARAMETER);
+  try {
+    history?.replaceState(null, '', url.pathname + url.search + url.hash);
+  } catch {
+    // the address keeps the parameter; it is read once all the same
+  }
+  if (raw.length > MAX_LAUNCH_TEXT) return null;
+  try {
+    return normalisePush(JSON.parse(raw));
+  } catch {
+    return null;
+  }
+}
+
+/** A message of the worker to a window: a push, or the push of a tapped notification. */
+export function readWorkerMessage(data: unknown): { kind: 'push' | 'launch'; push: PushNotification } | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, push } = data as { type?: unknown; push?: unknown };
+  const kind = type === PUSH_MESSAGE ? 'push' : type === LAUNCH_MESSAGE ? 'launch' : null;
+  const normalised = normalisePush(push);
+  return kind && normalised ? { kind, push: normalised } : null;
+}
