@@ -142,6 +142,28 @@ function deferIonModal(): Plugin {
   };
 }
 
+/** The push provider's Capacitor plugin, which a native build with `VITE_ZABU_NATIVE_PUSH=airship` hands to the app. */
+export const AIRSHIP_PLUGIN = '@ua/capacitor-airship';
+
+/**
+ * The module that hands the native push provider to the app: `native/airship-module.ts` in a
+ * native build that asks for it, none otherwise. The plugin is not on the registry this project
+ * installs from, so a build that asks for it without it stops here, saying how to add it.
+ */
+function nativePushAlias(wanted: string | undefined) {
+  if (!wanted) return [];
+  if (wanted !== 'airship')
+    throw new Error(
+      `VITE_ZABU_NATIVE_PUSH is "${wanted}": the one native push provider is "airship" (README, "Native push"); leave it unset for the web build.`,
+    );
+  if (!existsSync(resolve(root, 'node_modules', AIRSHIP_PLUGIN, 'package.json')))
+    throw new Error(
+      `VITE_ZABU_NATIVE_PUSH=airship needs the push provider's Capacitor plugin ${AIRSHIP_PLUGIN}, which is not installed. ` +
+        `Add it with \`npm install --no-save ${AIRSHIP_PLUGIN}\` (README, "Native push"), then build again.`,
+    );
+  return [{ find: /^\.\/nativePushModule$/, replacement: resolve(root, 'native/airship-module.ts') }];
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
@@ -156,12 +178,7 @@ export default defineConfig(({ mode }) => {
       ),
     },
     // A native build with the push provider's plugin (README, "Native push") hands it to the app.
-    resolve: {
-      alias:
-        env.VITE_ZABU_NATIVE_PUSH === 'airship'
-          ? [{ find: /^\.\/nativePushModule$/, replacement: resolve(root, 'native/airship-module.ts') }]
-          : [],
-    },
+    resolve: { alias: nativePushAlias(env.VITE_ZABU_NATIVE_PUSH) },
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 600,
@@ -172,7 +189,13 @@ export default defineConfig(({ mode }) => {
       },
     },
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/integration/**/*.test.ts', 'tests/lint/**/*.test.ts'],
+      include: [
+        'src/**/*.test.ts',
+        'server/**/*.test.ts',
+        'tests/integration/**/*.test.ts',
+        'tests/lint/**/*.test.ts',
+        'tests/native/**/*.test.ts',
+      ],
       environment: 'node',
       restoreMocks: true,
     },

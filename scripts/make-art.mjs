@@ -1,5 +1,7 @@
 // Draws the app's pictures (intro slides, pin icons, the installed app's icons) from SVG with the
 // browser and writes them to public/img. Run: node scripts/make-art.mjs
+// With --native-art it draws only the sources of the native shells' icons and splash screens into
+// resources/, from which `npm run native:sync` makes every size the shells need.
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -119,6 +121,21 @@ const appIcons = {
   'app/apple-touch-icon.png': maskableIcon(180),
 };
 
+// The native shells' sources, in the sizes @capacitor/assets asks for: the icon (1024), the
+// adaptive icon's foreground (the sign inside the central 66 % that Android's masks keep) and
+// background, and the splash screens (2732, the sign and the name in the middle third).
+const splash = (ground) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="2732" height="2732" viewBox="0 0 2732 2732"><rect width="2732" height="2732" fill="${ground}"/>
+  <g transform="translate(1066 900) scale(9.375)">${appSign}</g>
+  <text x="1366" y="1700" text-anchor="middle" fill="#fff" font-size="200" font-weight="900" font-family="Arial Black, Arial">ZABU</text></svg>`;
+const nativeArt = {
+  'icon-only.png': appIcon(1024).replace('rx="14"', 'rx="0"'),
+  'icon-foreground.png': `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 64 64"><g transform="translate(14.08 14.08) scale(0.56)">${appSign}</g></svg>`,
+  'icon-background.png': `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 64 64"><rect width="64" height="64" fill="#0b3d5c"/></svg>`,
+  'splash.png': splash('#0b3d5c'),
+  'splash-dark.png': splash('#06202f'),
+};
+
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 // Only the app's icons: node scripts/make-art.mjs --app-icons
 const onlyAppIcons = process.argv.includes('--app-icons');
@@ -128,6 +145,15 @@ async function render(svg, width, height, path, scale = 1, type = 'png') {
   mkdirSync(dirname(path), { recursive: true });
   await page.screenshot({ path, type, omitBackground: type === 'png', ...(type === 'jpeg' ? { quality: 82 } : {}) });
   await page.close();
+}
+if (process.argv.includes('--native-art')) {
+  for (const [name, svg] of Object.entries(nativeArt)) {
+    const size = Number(/width="(\d+)"/.exec(svg)[1]);
+    await render(svg, size, size, resolve(root, 'resources', name));
+  }
+  await browser.close();
+  console.log('Native icon and splash sources written to resources/');
+  process.exit(0);
 }
 for (const [name, svg] of Object.entries(appIcons)) {
   const size = Number(/width="(\d+)"/.exec(svg)[1]);

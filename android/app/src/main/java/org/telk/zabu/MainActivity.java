@@ -1,0 +1,5 @@
+package org.telk.zabu;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
