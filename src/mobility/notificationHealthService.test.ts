@@ -6,6 +6,7 @@ import { createFakePushDiagnostics, NOT_CONNECTED } from '../platform/pushDiagno
 import {
   TEST_ARRIVAL_TIMEOUT_MS,
   TEST_VOICE_TEXT,
+  backgroundText,
   createNotificationHealthService,
   lastPushText,
   lastServerAnswerText,
@@ -99,6 +100,38 @@ describe('what the panel reads', () => {
     await untold.service.refresh();
     expect(untold.health.tagCount).toBeNull();
     expect(tagText(0)).toMatch(/^Subscribed to no tags: save a route/);
+  });
+
+  it.each([
+    ['subscribed', 'Alerts reach this device also while ZABU is closed.'],
+    ['not-allowed', 'Alerts arrive only while ZABU is open until notifications are allowed.'],
+    [
+      'unavailable',
+      'Alerts arrive only while ZABU is open: this browser could not subscribe to background notifications',
+    ],
+  ] as const)('says whether alerts reach the closed app: %s', async (answer, sentence) => {
+    const t = setUp();
+    let settle: (state: typeof answer) => void = () => undefined;
+    t.push.push.getBackgroundDelivery = () => new Promise((resolve) => (settle = resolve));
+    const refreshed = t.service.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    // the other readings do not wait for the browser's subscription
+    expect(t.health).toMatchObject({ registration: 'registered', background: 'checking' });
+    settle(answer);
+    await refreshed;
+    expect(t.health.background).toBe(answer);
+    expect(backgroundText(t.health.background)).toBe(sentence);
+  });
+
+  it('reads a failing subscription as unavailable, and shows no such line where the push service sees to it', async () => {
+    const failing = setUp();
+    failing.push.push.getBackgroundDelivery = () => Promise.reject(new Error('boom'));
+    await failing.service.refresh();
+    expect(failing.health.background).toBe('unavailable');
+    const native = setUp({ native: true });
+    await native.service.refresh();
+    expect(native.health.background).toBe('absent');
+    expect(backgroundText('absent')).toBe('');
   });
 
   it('asks the user to allow notifications and reads the answer again a moment later', async () => {

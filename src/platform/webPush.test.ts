@@ -173,3 +173,126 @@ describe('the launching push', () => {
     expect(await push.getLaunchNotification(true)).toBeNull();
   });
 });
+
+describe('Web Push for the closed app', () => {
+  const KEY = `B${'A'.repeat(86)}`;
+  const subscription = { endpoint: 'https://push.example.org/s/1', keys: { p256dh: 'p', auth: 'a' } };
+
+  /** A browser whose service worker takes part: its subscriptions and its messages to the page. */
+  function withWorker(
+    options: { permission?: string; subscribe?: () => Promise<typeof subscription>; key?: string } = {},
+  ) {
+    let toPage: (data: unknown) => void = () => undefined;
+    const keys: string[] = [];
+    const notifications = {
+      state: options.permission ?? 'granted',
+      permission: () => notifications.state,
+      request: async () => (notifications.state = 'granted'),
+      show: vi.fn(),
+    };
+    const requests: Array<{ method: string; path: string; body: unknown }> = [];
+    const t = setUp(registered, {
+      notifications,
+      vapidPublicKey: options.key ?? '',
+      // the push service's key comes as plain text
+      fetch: (async (url: string, init: RequestInit) => {
+        const path = url.replace('http://peer.test', '');
+        const body = init.body ? JSON.parse(String(init.body)) : undefined;
+        requests.push({ method: String(init.method), path, body });
+        if (path === '/push/vapid-public-key') return new Response(KEY);
+        const reply = registered(String(init.method), path, body);
+        return new Response(JSON.stringify(reply.body), { status: reply.status });
+      }) as unknown as typeof fetch,
+      background: {
+        subscribe: (key) => {
+          keys.push(key);
+          return options.subscribe ? options.subscribe() : Promise.resolve(subscription);
+        },
+        onMessage: (handler) => void (toPage = handler),
+      },
+    });
+    return { ...t, requests, keys, notifications, worker: (data: unknown) => toPage(data) };
+  }
+
+  it('subscribes with the push service key once notifications are allowed, and registers the subscription for its channel', async () => {
+    const t = withWorker({ permission: 'default' });
+    expect(await t.push.getBackgroundDelivery!()).toBe('not-allowed');
+    t.push.enableUserNotifications();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.keys).toEqual([KEY]);
+    expect(t.requests.slice(-1)).toEqual([
+      { method: 'PUT', path: '/push/channels/new-channel/web-push', body: subscription },
+    ]);
+    expect(await t.push.getBackgroundDelivery!()).toBe('subscribed');
+    expect(t.keys).toHaveLength(1);
+  });
+
+  it("takes the deployment's key without asking, and subscribes the channel again when it is registered anew", async () => {
+    const t = withWorker({ key: KEY.slice(0, -1) + 'Q' });
+    t.push.onPushReceived(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.requests.some((r) => r.path === '/push/vapid-public-key')).toBe(false);
+    expect(t.requests.filter((r) => r.path.endsWith('/web-push'))).toHaveLength(1);
+    // the socket drops; once back, the channel is registered again, and its subscription with it
+    t.sockets[0]!.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    t.sockets[1]!.onopen?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.requests.filter((r) => r.path.endsWith('/web-push'))).toHaveLength(2);
+  });
+
+  it('answers "unavailable" when the browser cannot subscribe, and tries again when asked again', async () => {
+    let fail = true;
+    const t = withWorker({
+      subscribe: () =>
+        fail
+          ? Promise.reject(new DOMException('Registration failed - push service error', 'AbortError'))
+          : Promise.resolve(subscription),
+    });
+    expect(await t.push.getBackgroundDelivery!()).toBe('unavailable');
+    expect(t.warnings).toContain('Push: this browser could not subscribe to background notifications');
+    fail = false;
+    expect(await t.push.getBackgroundDelivery!()).toBe('subscribed');
+    const none = setUp(registered, {
+      notifications: { permission: () => 'granted', request: async () => 'granted', show: () => undefined },
+    });
+    expect(await none.push.getBackgroundDelivery!()).toBe('unavailable');
+  });
+
+  it('delivers a push that comes both over the socket and through the worker once, by its id', async () => {
+    const t = withWorker();
+    const got: string[] = [];
+    t.push.onPushReceived((p) => got.push(`${p.message} ${String(p.extras.id ?? '-')}`));
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = t.sockets[0]!;
+    socket.onmessage?.({ data: '{"message":"Crash","extras":{"id":"p1"}}' });
+    t.worker({ type: 'zabu-push', push: { message: 'Crash', extras: { id: 'p1' } } });
+    t.worker({ type: 'zabu-push', push: { message: 'Stall', extras: { id: 'p2' } } });
+    socket.onmessage?.({ data: '{"message":"Stall","extras":{"id":"p2"}}' });
+    // pushes without an id are all delivered
+    socket.onmessage?.({ data: '{"message":"Old","extras":{}}' });
+    socket.onmessage?.({ data: '{"message":"Old","extras":{}}' });
+    t.worker({ type: 'SKIP_WAITING' });
+    expect(got).toEqual(['Crash p1', 'Stall p2', 'Old -', 'Old -']);
+  });
+
+  it('makes a notification tapped while the app runs the launching push, and says so', async () => {
+    const t = withWorker();
+    const got: string[] = [];
+    const opened: string[] = [];
+    t.push.onPushReceived((p) => got.push(p.message));
+    t.push.onNotificationOpened!((p) => opened.push(p.message));
+    await vi.advanceTimersByTimeAsync(0);
+    t.worker({ type: 'zabu-push', push: { message: 'Crash', extras: { id: 'p1' } } });
+    t.worker({ type: 'zabu-launch', push: { message: 'Crash', extras: { id: 'p1' } } });
+    expect([got, opened]).toEqual([['Crash'], ['Crash']]);
+    expect(await t.push.getLaunchNotification(true)).toEqual({ message: 'Crash', extras: { id: 'p1' } });
+    expect(await t.push.getLaunchNotification(true)).toBeNull();
+  });
+
+  it('starts with the launching push that opened the page', async () => {
+    const launch = { message: 'Crash on I-35', extras: { id: 'p9' } };
+    const { push } = setUp(registered, { launch });
+    expect(await push.getLaunchNotification(true)).toEqual(launch);
+  });
+});

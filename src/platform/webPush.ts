@@ -190,6 +190,7 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
   });
 
   let background: Promise<BackgroundDelivery> | null = null;
+  let subscribing = false;
   /**
    * Subscribes this browser to Web Push and hands the subscription to the push
    * service, once notifications are allowed; `again` renews a subscription
@@ -199,7 +200,8 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
     const web = deps.background;
     if (!web) return Promise.resolve('unavailable');
     if (deps.notifications?.permission() !== 'granted') return Promise.resolve('not-allowed');
-    if (background && !again) return background;
+    if (background && (!again || subscribing)) return background;
+    subscribing = true;
     const attempt = (async (): Promise<BackgroundDelivery> => {
       const id = channelId ?? (await ensureChannel());
       if (id === null) throw new Error('NO CHANNEL');
@@ -213,6 +215,9 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
       // Asked again at the next check.
       if (background === attempt) background = null;
       return 'unavailable' as const;
+    });
+    void attempt.finally(() => {
+      if (background === attempt || background === null) subscribing = false;
     });
     background = attempt;
     return attempt;
