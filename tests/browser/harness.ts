@@ -80,6 +80,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Chromium's own word on the tests' private profiles, where it refuses every Web Push
+ * subscription (as on any machine without a reachable push service): not a fault of the page.
+ */
+export function isPrivateProfileNotice(text: string): boolean {
+  return text.startsWith('Chrome currently does not support the Push API in incognito mode');
+}
+
 export interface WatchedPage {
   context: BrowserContext;
   page: Page;
@@ -100,7 +108,8 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    if (message.type() === 'error' && !isPrivateProfileNotice(message.text()))
+      problems.push(`console error: ${message.text()}`);
   });
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) =>

@@ -195,10 +195,7 @@ describe('route alerts through the service worker', () => {
     expect(await notifications(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/web-push-tap.png' });
     await expectNoSeriousAxeViolations(page, 'PERSONAL ALERTS after a tapped notification');
-    // Chromium's own word on the test's private profile, where it refuses every push subscription
-    expect(problems.filter((problem) => !problem.includes('does not support the Push API in incognito mode'))).toEqual(
-      [],
-    );
+    expect(problems).toEqual([]);
 
     // with the app closed, the tap opens it with the push: it starts in PERSONAL ALERTS with the alert
     await page.close();
