@@ -55,8 +55,19 @@ async function loadRoads() {
   $('track-road').replaceChildren(
     ...roads.map((r) => el('option', `${r.name} (${r.lengthMiles} mi)`, { value: r.name })),
   );
+  $('slow-road').replaceChildren(
+    ...roads.map((r) => el('option', `${r.name} (${r.lengthMiles} mi)`, { value: r.name })),
+  );
   updateDirections();
+  updateSlowDirections();
 }
+
+function updateSlowDirections() {
+  const road = roads.find((r) => r.name === $('slow-road').value);
+  const dirs = road ? [...road.directions, 'B'] : ['B'];
+  $('slow-dir').replaceChildren(...dirs.map((d) => el('option', d === 'B' ? 'Both' : d, { value: d })));
+}
+$('slow-road').addEventListener('change', updateSlowDirections);
 
 function updateDirections() {
   const road = roads.find((r) => r.name === $('inc-road').value);
@@ -67,12 +78,30 @@ function updateDirections() {
 $('inc-road').addEventListener('change', updateDirections);
 
 async function refresh() {
-  const [state, incidents, channels, history] = await Promise.all([
+  const [state, incidents, channels, history, slowdowns] = await Promise.all([
     call('GET', '/admin/state'),
     call('GET', '/admin/incidents'),
     call('GET', '/admin/push/channels'),
     call('GET', '/admin/push/history'),
+    call('GET', '/admin/slowdowns'),
   ]);
+  $('slowdowns').replaceChildren(
+    ...slowdowns.map((slow) => {
+      const li = el(
+        'li',
+        `${slow.road} ${slow.direction === 'B' ? 'both ways' : slow.direction}, miles ${slow.fromMile.toFixed(1)} to ${slow.toMile.toFixed(1)} at ${Math.round(slow.share * 100)} % of the limit `,
+      );
+      li.append(
+        button(
+          'End',
+          () => call('DELETE', `/admin/slowdowns?id=${encodeURIComponent(slow.id)}`).then(() => 'Slowdown ended.'),
+          `End slowdown ${slow.id}`,
+        ),
+      );
+      return li;
+    }),
+  );
+  if (slowdowns.length === 0) $('slowdowns').replaceChildren(el('li', 'No slowdowns.'));
   $('clock-now').textContent = state.clock.local;
   $('clock-speed').textContent = `${state.clock.speed}×`;
   $('clock-tag').textContent = state.clock.tagSuffix;
@@ -181,6 +210,40 @@ $('incident-form').addEventListener('submit', (e) => {
   act(() =>
     call('POST', '/admin/incidents', body).then((r) => `Created ${r.incident.Id}; ${r.pushes.length} pushes sent.`),
   );
+});
+$('slow-form').addEventListener('submit', (e) => {
+  e.preventDefault();
+  const body = {
+    road: $('slow-road').value,
+    direction: $('slow-dir').value,
+    share: Number($('slow-share').value) / 100,
+  };
+  if ($('slow-from').value !== '') body.fromMile = Number($('slow-from').value);
+  if ($('slow-to').value !== '') body.toMile = Number($('slow-to').value);
+  act(() => call('POST', '/admin/slowdowns', body).then((r) => `Slowdown ${r.id} on ${r.road}.`));
+});
+$('slow-clear').addEventListener('click', () =>
+  act(() => call('DELETE', '/admin/slowdowns').then((r) => `Ended ${r.cleared} slowdowns.`)),
+);
+$('times-form').addEventListener('submit', (e) => {
+  e.preventDefault();
+  act(async () => {
+    const q = new URLSearchParams({ from: $('times-from').value, to: $('times-to').value });
+    if ($('times-via').value.trim() !== '') q.set('via', $('times-via').value);
+    const answer = await call('GET', `/admin/travel-times?${q}`);
+    $('times').replaceChildren(
+      ...answer.alternatives.map((alt, i) => {
+        const tr = el('tr');
+        const roadsText = alt.roads
+          .map((r) => `${r.serviceName} (mi ${r.fromMile.toFixed(1)}–${r.toMile.toFixed(1)})`)
+          .join(', ');
+        for (const v of [`${i + 1}: ${alt.description}`, roadsText, `${alt.usualMinutes} min`, `${alt.nowMinutes} min`])
+          tr.append(el('td', v));
+        return tr;
+      }),
+    );
+    return `${answer.alternatives.length} alternatives at ${answer.clock.local}.`;
+  });
 });
 $('fault-form').addEventListener('submit', (e) => {
   e.preventDefault();

@@ -10,7 +10,9 @@
 //   GET  /admin/push/channels, /admin/push/history
 //   POST /admin/push                 {message?, extras?, tags? | channels? | handsFree? | all?}
 //   GET|POST|DELETE /admin/track     the GPS track being played; {road, fromMile, toMile, mph, everySeconds?}
-//   POST /admin/reset                forgets admin incidents, clearances and faults
+//   GET|POST|DELETE /admin/slowdowns traffic held slow on a stretch; {road, direction?, fromMile?, toMile?, share}; all or ?id=
+//   GET  /admin/travel-times?from=&to=[&via=]  the routing service's alternatives: roads, usual and current minutes
+//   POST /admin/reset                forgets admin incidents, clearances, slowdowns and faults
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -24,8 +26,12 @@ import { canonicalRoadName, entryOf } from '../world/segments';
 import type { Incident, IncidentDir } from '../sim/incidents';
 import { incidentExtras, incidentPieces, incidentRecord } from '../sim/markers';
 import { checkChannelId, checkPayload, checkTags, type SentPush } from '../push';
+import { liveSpeedState } from '../sim/markers';
+import type { Slowdown } from '../sim/traffic';
 import { markerContext } from './agency';
 import { channelView } from './push';
+import { resolveWaypoint } from './rest';
+import { computeAlternatives } from './routing';
 import { planTrack, trackPosition, type Track } from '../track';
 
 const tracks = new WeakMap<ServerContext, Track>();
@@ -132,6 +138,25 @@ function placeIncident(
     throw badRequest(`mile is required: a number from 0 to ${Math.floor(road.length * 10) / 10} on ${road.name}`);
   return { road, mile: Math.max(0.1, Math.round(mile * 10) / 10) };
 }
+
+/** Any road of the network by name, monitored or not (a route may drive a county road). */
+function findAnyRoad(ctx: ServerContext, raw: unknown): Road {
+  if (typeof raw !== 'string' || raw.trim() === '') throw badRequest('road must be a road name, e.g. I-35');
+  const road =
+    ctx.world.net.byName.get(canonicalRoadName(raw, ctx.settings.stateRoutePrefix)) ??
+    ctx.world.net.byName.get(raw.trim());
+  if (!road) throw badRequest(`no road named ${shown(raw)}; see GET /admin/roads`);
+  return road;
+}
+
+const slowdownView = (slow: Slowdown) => ({
+  id: slow.id,
+  road: slow.road.name,
+  direction: slow.dir,
+  fromMile: slow.fromMile,
+  toMile: slow.toMile,
+  share: slow.share,
+});
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onRequest', async (req) => {
@@ -379,6 +404,64 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     return reply.code(201).send(trackView());
   });
   app.delete('/admin/track', async () => ({ stopped: tracks.delete(ctx) }));
+
+  app.get('/admin/slowdowns', async () => ctx.sim.slowdowns().map(slowdownView));
+  app.post('/admin/slowdowns', async (req, reply) => {
+    const body = req.body;
+    if (!isRecord(body)) throw badRequest('the body must be {road, direction?, fromMile?, toMile?, share}');
+    const road = findAnyRoad(ctx, body.road);
+    const fromMile = numberField(body, 'fromMile', 0, road.length) ?? 0;
+    const toMile = numberField(body, 'toMile', 0, road.length) ?? road.length;
+    if (fromMile === toMile) throw badRequest('fromMile and toMile must differ');
+    const share = numberField(body, 'share', 0.05, 1);
+    if (share === undefined) throw badRequest('share is required: the share of the speed limit kept, 0.05 to 1');
+    const slow = ctx.sim.addSlowdown({
+      road,
+      dir: parseDir(body.direction, road),
+      fromMile: Math.min(fromMile, toMile),
+      toMile: Math.max(fromMile, toMile),
+      share,
+    });
+    return reply.code(201).send(slowdownView(slow));
+  });
+  app.delete('/admin/slowdowns', async (req) => {
+    const id = (req.query as Record<string, unknown>).id;
+    if (id !== undefined && typeof id !== 'string') throw badRequest('id must be given once');
+    const cleared = ctx.sim.clearSlowdowns(id);
+    if (id !== undefined && cleared === 0) throw notFound(`no slowdown ${shown(id)}`);
+    return { cleared };
+  });
+
+  app.get('/admin/travel-times', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const texts = [q.from, q.via, q.to].filter((t) => t !== undefined && t !== '');
+    if (q.from === undefined || q.to === undefined || texts.some((t) => typeof t !== 'string' || t.length > 300))
+      throw badRequest('give from and to (and optionally via) as place texts of at most 300 characters');
+    const places = (texts as string[]).map((t) => resolveWaypoint(ctx, t));
+    const missing = (texts as string[]).filter((_, i) => !places[i]);
+    if (missing.length) throw badRequest(`no place matches ${missing.map(shown).join(', ')}`);
+    const live = liveSpeedState({ sim: ctx.sim, traffic: ctx.traffic, now: ctx.clock.now() }).state;
+    const alternatives = computeAlternatives(
+      ctx.world,
+      places.map((place) => ({ place: place! })),
+      3,
+      false,
+      ctx.settings.stateRoutePrefix,
+      'Mile',
+      live,
+    );
+    return {
+      clock: clockView(),
+      alternatives: alternatives.map(({ resource, runs }) => ({
+        description: (resource.routeLegs as Array<{ description: string }>).map((l) => l.description).join(' & '),
+        roads: runs,
+        travelDuration: resource.travelDuration,
+        travelDurationTraffic: resource.travelDurationTraffic,
+        usualMinutes: Math.round((resource.travelDuration as number) / 60),
+        nowMinutes: Math.round((resource.travelDurationTraffic as number) / 60),
+      })),
+    };
+  });
 
   app.post('/admin/reset', async () => {
     ctx.sim.reset();

@@ -1,7 +1,7 @@
 // Routing and geocoding in the form of the Bing Maps REST services:
 //   GET /REST/v1/Locations?query=…|addressLine=…   suggestions for a text
 //   GET /REST/v1/Locations/LAT,LON                  the address of a point
-//   GET /REST/v1/Routes?wp.0=…&wp.1=…[&wp.2=…]      up to three alternatives
+//   GET /REST/v1/Routes?wp.0=…&wp.1=…[&wp.2=…]      up to three alternatives, timed with the live traffic
 // Every request needs "key" (the map key setting) and "output" = "json";
 // "jsonp" wraps the answer in a call of that function. Places that are not
 // found give an answer with "errorDetails" (HTTP 200, so that both a plain GET
@@ -14,7 +14,10 @@ import { transformPayload } from '../faults';
 import { type Place, namedPlace, reversePlace, searchPlaces } from '../world/geocode';
 import { inState } from '../world/regions';
 import { envelope, errorEnvelope, locationResource } from './bing-format';
+import { liveSpeedState } from '../sim/markers';
 import { computeRoutes } from './routing';
+
+const OPTIMIZE = ['distance', 'time', 'timewithtraffic', 'timeavoidclosure'];
 
 const JSONP_NAME = /^[A-Za-z_$][\w$]{0,63}(\.[A-Za-z_$][\w$]{0,63}){0,4}$/;
 
@@ -140,7 +143,7 @@ export function parsePoint(text: string): { lat: number; lon: number } | null {
   return { lat, lon };
 }
 
-function resolveWaypoint(ctx: ServerContext, text: string): Place | null {
+export function resolveWaypoint(ctx: ServerContext, text: string): Place | null {
   const point = parsePoint(text);
   if (point) {
     if (!inState(point, 0.5)) return null;
@@ -212,6 +215,10 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const unitText = (one(q, 'distanceUnit') ?? one(q, 'du') ?? 'km').toLowerCase();
     if (!['km', 'kilometer', 'mi', 'mile'].includes(unitText))
       throw new RestError(400, ['"distanceUnit" must be "km" or "mi".']);
+    // Every answer carries the time with traffic; the choice of the alternatives is that of the usual times.
+    const optimize = one(q, 'optimize') ?? one(q, 'optmz');
+    if (optimize !== undefined && !OPTIMIZE.includes(optimize.toLowerCase()))
+      throw new RestError(400, ['"optimize" must be "distance", "time", "timeWithTraffic" or "timeAvoidClosure".']);
     const places = texts.map((t) => (t.length > 300 ? null : resolveWaypoint(ctx, t)));
     const missing = places.map((p, i) => (p ? null : i)).filter((i): i is number => i !== null);
     if (missing.length) {
@@ -235,6 +242,7 @@ export function registerRestRoutes(app: FastifyInstance, ctx: ServerContext): vo
       pathOutput === 'points',
       ctx.settings.stateRoutePrefix,
       unitText.startsWith('mi') ? 'Mile' : 'Kilometer',
+      liveSpeedState({ sim: ctx.sim, traffic: ctx.traffic, now: ctx.clock.now() }).state,
     );
     if (resources.length === 0) return errorEnvelope(404, ['No route was found for the waypoints provided.'], '');
     return resourceSet(resources);

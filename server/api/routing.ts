@@ -1,10 +1,14 @@
 // Route alternatives over the road graph, written as Bing Maps Routes resources:
 // the shortest route, then others found with the links of earlier answers made
-// dearer, each with its path, its legs and their itinerary items.
+// dearer, each with its path, its legs and their itinerary items. The time with
+// traffic stretches each stretch's time by how far below free flow the live
+// speeds run there (rush hour, queues behind incidents, slowdowns); the route's
+// choice stays that of the free-flow times.
 import { type LatLon, KM_PER_MILE, bearingDeg, compassWord, haversineKm, round6 } from '../lib/geo';
 import type { World } from '../world/index';
 import { type Road, type TravelDir, upDir, downDir } from '../world/roads';
-import { findPath, linkBetween, linkMinutes, nearestNode } from '../world/graph';
+import { type LinkData, findPath, linkBetween, linkMinutes, nearestNode } from '../world/graph';
+import { type SpeedState, SPEED_LIMIT_MPH, driveMinutes, ratioAt } from '../sim/traffic';
 import { nearestAddress, nearestTown } from '../world/places';
 import type { Place } from '../world/geocode';
 import { ROUTE_TYPE, locationResource } from './bing-format';
@@ -20,9 +24,49 @@ interface Run {
   points: LatLon[];
   km: number;
   minutes: number;
+  /** Minutes at the live speeds. */
+  trafficMinutes: number;
+}
+
+/** A road driven by an alternative, in travel order: how the admin API names what a route uses. */
+export interface RouteRun {
+  road: string;
+  direction: TravelDir;
+  /** The road's name as the routing service writes it. */
+  serviceName: string;
+  /** Mile markers where the alternative joins and leaves the road. */
+  fromMile: number;
+  toMile: number;
+  miles: number;
+}
+
+export interface Alternative {
+  resource: Record<string, unknown>;
+  runs: RouteRun[];
 }
 
 const LOCAL_KMH = 40;
+
+/** Minutes over one link at the live speeds: the router's minutes, stretched where traffic runs below free flow. */
+function trafficLinkMinutes(live: SpeedState | null, data: LinkData, dir: TravelDir): number {
+  const minutes = linkMinutes(data);
+  if (!live) return minutes;
+  const road = data.road;
+  const a = road.miles[data.from] ?? 0;
+  const b = road.miles[data.to] ?? a;
+  const lo = Math.min(a, b);
+  const hi = Math.max(a, b);
+  const free = ((hi - lo) / SPEED_LIMIT_MPH[road.roadClass]) * 60;
+  const stretch = free > 1e-6 ? driveMinutes(live, road, lo, hi, dir) / free : 1 / ratioAt(live, road, lo, dir);
+  return minutes * stretch;
+}
+
+/** The congestion word of the routing service, from how much longer the drive takes with traffic. */
+export function congestionWord(usualSeconds: number, trafficSeconds: number): string {
+  if (!(usualSeconds > 0)) return 'None';
+  const ratio = trafficSeconds / usualSeconds;
+  return ratio < 1.05 ? 'None' : ratio < 1.15 ? 'Mild' : ratio < 1.35 ? 'Medium' : 'Heavy';
+}
 
 /** The road name as the routing service writes it: I-35 N, US-50 W, TK-10 E, County Road 103. */
 export function serviceRoadName(road: Road, dir: TravelDir, stateRoutePrefix: string): string {
@@ -40,7 +84,7 @@ function localStreet(world: World, p: LatLon): string {
   return 'Local road';
 }
 
-function runsOf(world: World, nodes: string[]): Run[] {
+function runsOf(world: World, nodes: string[], live: SpeedState | null): Run[] {
   const runs: Run[] = [];
   for (let i = 1; i < nodes.length; i++) {
     const link = linkBetween(world.graph, nodes[i - 1]!, nodes[i]!);
@@ -51,11 +95,13 @@ function runsOf(world: World, nodes: string[]): Run[] {
     // links run from the lower to the higher vertex of their road
     const dir = String(link.fromId) === nodes[i - 1] ? upDir(road) : downDir(road);
     const last = runs[runs.length - 1];
+    const trafficMinutes = trafficLinkMinutes(live, link.data, dir);
     if (last && last.road === road && last.dir === dir) {
       last.nodes.push(nodes[i]!);
       last.points.push(b);
       last.km += link.data.km;
       last.minutes += linkMinutes(link.data);
+      last.trafficMinutes += trafficMinutes;
     } else {
       runs.push({
         road,
@@ -64,6 +110,7 @@ function runsOf(world: World, nodes: string[]): Run[] {
         points: [a, b],
         km: link.data.km,
         minutes: linkMinutes(link.data),
+        trafficMinutes,
       });
     }
   }
@@ -116,6 +163,8 @@ interface LegResult {
   path: LatLon[];
   km: number;
   seconds: number;
+  trafficSeconds: number;
+  runs: Run[];
 }
 
 function buildLeg(
@@ -126,16 +175,19 @@ function buildLeg(
   pathOffset: number,
   prefix: string,
   unitPerKm: number,
+  live: SpeedState | null,
 ): LegResult {
   const start = from.place.point;
   const end = to.place.point;
-  const runs = runsOf(world, nodes);
+  const runs = runsOf(world, nodes, live);
   const firstNode = world.graph.getNode(nodes[0]!)!.data;
   const lastNode = world.graph.getNode(nodes[nodes.length - 1]!)!.data;
   const items: Record<string, unknown>[] = [];
   const path: LatLon[] = [start];
   let km = 0;
   let seconds = 0;
+  // Local streets at the ends are driven at their usual speed.
+  let trafficSeconds = 0;
   let prevBearing: number | null = null;
 
   const pushItem = (
@@ -217,6 +269,7 @@ function buildLeg(
     path.push(firstNode);
     km += accessKm;
     seconds += s;
+    trafficSeconds += s;
     prevBearing = b;
   }
   for (const run of runs) {
@@ -235,6 +288,7 @@ function buildLeg(
     pushItem(run.points[0]!, [name], run.road, run.km, s, b, type, text, startIndex, pathOffset + path.length - 1);
     km += run.km;
     seconds += s;
+    trafficSeconds += run.trafficMinutes * 60;
     prevBearing = headingOf([...run.points].reverse());
     prevBearing = (prevBearing + 180) % 360;
   }
@@ -259,6 +313,7 @@ function buildLeg(
     );
     km += exitKm;
     seconds += s;
+    trafficSeconds += s;
     prevBearing = b;
   } else if (exitKm > 0.001) {
     path.push(end);
@@ -312,6 +367,8 @@ function buildLeg(
     path,
     km,
     seconds,
+    trafficSeconds,
+    runs,
   };
 }
 
@@ -323,12 +380,26 @@ export function computeRoutes(
   withPath: boolean,
   prefix: string,
   unit: 'Kilometer' | 'Mile',
+  live: SpeedState | null = null,
 ): Record<string, unknown>[] {
+  return computeAlternatives(world, waypoints, maxSolutions, withPath, prefix, unit, live).map((a) => a.resource);
+}
+
+/** The alternatives with the roads each one drives, merged per road and direction in travel order. */
+export function computeAlternatives(
+  world: World,
+  waypoints: Waypoint[],
+  maxSolutions: number,
+  withPath: boolean,
+  prefix: string,
+  unit: 'Kilometer' | 'Mile',
+  live: SpeedState | null = null,
+): Alternative[] {
   const unitPerKm = unit === 'Mile' ? 1 / KM_PER_MILE : 1;
   const snapped = waypoints.map((w) => nearestNode(world.net.roads, w.place.point).id);
   const penalty = new Map<string, number>();
   const seen = new Set<string>();
-  const resources: Record<string, unknown>[] = [];
+  const resources: Alternative[] = [];
   for (let attempt = 0; attempt < maxSolutions * 3 && resources.length < maxSolutions; attempt++) {
     const legNodes: string[][] = [];
     for (let i = 1; i < snapped.length; i++) {
@@ -348,7 +419,7 @@ export function computeRoutes(
     const legs: LegResult[] = [];
     let offset = 0;
     for (let i = 0; i < legNodes.length; i++) {
-      const leg = buildLeg(world, waypoints[i]!, waypoints[i + 1]!, legNodes[i]!, offset, prefix, unitPerKm);
+      const leg = buildLeg(world, waypoints[i]!, waypoints[i + 1]!, legNodes[i]!, offset, prefix, unitPerKm, live);
       legs.push(leg);
       offset += leg.path.length - 1;
     }
@@ -358,7 +429,8 @@ export function computeRoutes(
     const lons = path.map((p) => p.lon);
     const km = legs.reduce((s, l) => s + l.km, 0);
     const seconds = legs.reduce((s, l) => s + l.seconds, 0);
-    resources.push({
+    const trafficSeconds = legs.reduce((s, l) => s + l.trafficSeconds, 0);
+    const resource = {
       __type: ROUTE_TYPE,
       bbox: [
         round6(Math.min(...lats)),
@@ -378,12 +450,43 @@ export function computeRoutes(
             },
           }
         : {}),
-      trafficCongestion: 'None',
-      trafficDataUsed: 'None',
+      trafficCongestion: live ? congestionWord(seconds, trafficSeconds) : 'None',
+      trafficDataUsed: live ? 'Flow' : 'None',
       travelDistance: Math.round(km * unitPerKm * 1000) / 1000,
       travelDuration: Math.round(seconds),
-      travelDurationTraffic: Math.round(seconds),
+      travelDurationTraffic: Math.round(live ? trafficSeconds : seconds),
+    };
+    resources.push({
+      resource,
+      runs: mergeRuns(
+        legs.flatMap((l) => l.runs),
+        prefix,
+      ),
     });
   }
   return resources;
+}
+
+function mergeRuns(runs: readonly Run[], prefix: string): RouteRun[] {
+  const merged: RouteRun[] = [];
+  const round = (miles: number) => Math.round(miles * 10) / 10;
+  const mileOf = (road: Road, node: string) => road.miles[road.nodeIds.indexOf(node)] ?? 0;
+  for (const run of runs) {
+    const last = merged[merged.length - 1];
+    const miles = run.km / KM_PER_MILE;
+    const toMile = round(mileOf(run.road, run.nodes[run.nodes.length - 1]!));
+    if (last && last.road === run.road.name && last.direction === run.dir) {
+      last.miles += miles;
+      last.toMile = toMile;
+    } else
+      merged.push({
+        road: run.road.name,
+        direction: run.dir,
+        serviceName: serviceRoadName(run.road, run.dir, prefix),
+        fromMile: round(mileOf(run.road, run.nodes[0]!)),
+        toMile,
+        miles,
+      });
+  }
+  return merged.map((r) => ({ ...r, miles: round(r.miles) }));
 }

@@ -29,8 +29,12 @@ export function liveSpeedState(ctx: Pick<MarkerContext, 'sim' | 'traffic' | 'now
   key: string;
 } {
   const incidents = ctx.sim.incidents(ctx.now);
-  const version = incidents.map((i) => `${i.id}@${i.mile}${i.dir}`).join(',');
-  return { state: ctx.traffic.liveAt(ctx.now, incidents, version), key: `${Math.floor(ctx.now / 60_000)}:${version}` };
+  const slowdowns = ctx.sim.slowdowns();
+  const version = [...incidents.map((i) => `${i.id}@${i.mile}${i.dir}`), ...slowdowns.map((slow) => slow.id)].join(',');
+  return {
+    state: ctx.traffic.liveAt(ctx.now, incidents, version, slowdowns),
+    key: `${Math.floor(ctx.now / 60_000)}:${version}`,
+  };
 }
 
 function liveSpeeds(ctx: MarkerContext): SpeedState {

@@ -1,12 +1,14 @@
 // The live state on top of the fixed world: which incidents and work zones are
 // active at the clock's time, plus the incidents made, moved and cleared
-// through the admin API. update() compares the active incidents with the last
+// through the admin API, and the slowdowns that hold a stretch of road at a
+// share of its speed limit. update() compares the active incidents with the last
 // look and reports those that started and cleared, which the alert dispatcher
 // turns into pushes.
 import type { SimClock } from '../lib/clock';
 import type { World } from '../world/index';
 import type { Road } from '../world/roads';
 import { type Incident, type WorkZone, generatedIncidentsAt, zonesAt } from './incidents';
+import type { Slowdown } from './traffic';
 
 export interface IncidentChange {
   kind: 'start' | 'clear';
@@ -21,6 +23,8 @@ export class Simulation {
   private known: Map<string, Incident> | null = null;
   private readonly listeners = new Set<ChangeListener>();
   private nextAdminId = 1;
+  private readonly slowed = new Map<string, Slowdown>();
+  private nextSlowdownId = 1;
   private cache: { key: string; list: Incident[] } | null = null;
   private version = 0;
 
@@ -86,11 +90,34 @@ export class Simulation {
     return true;
   }
 
-  /** Forgets admin incidents and clearances. */
+  /** The slowdowns in force, oldest first. */
+  slowdowns(): Slowdown[] {
+    return [...this.slowed.values()];
+  }
+
+  addSlowdown(fields: Omit<Slowdown, 'id'>): Slowdown {
+    const slow: Slowdown = { ...fields, id: `SLOW${this.nextSlowdownId++}` };
+    this.slowed.set(slow.id, slow);
+    this.touch();
+    return slow;
+  }
+
+  /** Ends one slowdown, or all of them without an id; the number ended. */
+  clearSlowdowns(id?: string): number {
+    const ended = id === undefined ? this.slowed.size : this.slowed.has(id) ? 1 : 0;
+    if (id === undefined) this.slowed.clear();
+    else this.slowed.delete(id);
+    if (ended > 0) this.touch();
+    return ended;
+  }
+
+  /** Forgets admin incidents, clearances and slowdowns. */
   reset(): void {
     this.admin.clear();
     this.suppressed.clear();
     this.nextAdminId = 1;
+    this.slowed.clear();
+    this.nextSlowdownId = 1;
     this.touch();
   }
 

@@ -2,12 +2,13 @@
 // direction, every half mile. Typical traffic depends on the weekday and hour
 // and on the nearness of towns (worse towards a town in the morning, away from
 // it in the evening); live traffic is the typical traffic of the moment slowed
-// by the queues behind active incidents.
+// by the queues behind active incidents and by the slowdowns made through the
+// admin API.
 import { hashString } from '../lib/random';
 import type { World } from '../world/index';
 import { type Road, type TravelDir, upDir } from '../world/roads';
 import { type Town, townsAlong } from '../world/places';
-import type { Incident } from './incidents';
+import type { Incident, IncidentDir } from './incidents';
 
 export const SAMPLE_MILES = 0.5;
 
@@ -105,6 +106,40 @@ export function applyIncidents(base: SpeedState, incidents: readonly Incident[])
   return out;
 }
 
+/** A stretch of road held at a share of its speed limit until cleared (admin API). */
+export interface Slowdown {
+  id: string;
+  road: Road;
+  /** The direction slowed, or B for both. */
+  dir: IncidentDir;
+  fromMile: number;
+  toMile: number;
+  /** Share of the speed limit that traffic keeps there, 0.05 to 1. */
+  share: number;
+}
+
+/** Speeds held at each slowdown's share on its stretch, where they are not slower already. */
+export function applySlowdowns(base: SpeedState, slowdowns: readonly Slowdown[]): SpeedState {
+  if (slowdowns.length === 0) return base;
+  const out = base.map((s) => ({ up: Float32Array.from(s.up), down: Float32Array.from(s.down) }));
+  for (const slow of slowdowns) {
+    const speeds = out[slow.road.id];
+    if (!speeds) continue;
+    const arrays =
+      slow.dir === 'B' ? [speeds.up, speeds.down] : [slow.dir === upDir(slow.road) ? speeds.up : speeds.down];
+    const lo = Math.min(slow.fromMile, slow.toMile);
+    const hi = Math.max(slow.fromMile, slow.toMile);
+    for (const arr of arrays) {
+      for (let i = 0; i < arr.length; i++) {
+        const mile = i * SAMPLE_MILES;
+        if (mile < lo - SAMPLE_MILES / 2 || mile > hi + SAMPLE_MILES / 2) continue;
+        arr[i] = Math.min(arr[i]!, slow.share);
+      }
+    }
+  }
+  return out;
+}
+
 export function ratioAt(state: SpeedState, road: Road, mile: number, dir: TravelDir): number {
   const s = state[road.id];
   if (!s) return 1;
@@ -144,12 +179,17 @@ export class TrafficModel {
     return s;
   }
 
-  /** Live speeds; `version` names the incident set so that a change shows at once. */
-  liveAt(time: number, incidents: readonly Incident[], version: string): SpeedState {
+  /** Live speeds; `version` names the incidents and slowdowns so that a change shows at once. */
+  liveAt(
+    time: number,
+    incidents: readonly Incident[],
+    version: string,
+    slowdowns: readonly Slowdown[] = [],
+  ): SpeedState {
     const key = `${Math.floor(time / 60_000)}:${version}`;
     if (this.live?.key === key) return this.live.state;
     const d = new Date(time);
-    const state = applyIncidents(this.typicalAt(d.getDay(), d.getHours()), incidents);
+    const state = applySlowdowns(applyIncidents(this.typicalAt(d.getDay(), d.getHours()), incidents), slowdowns);
     this.live = { key, state };
     return state;
   }
