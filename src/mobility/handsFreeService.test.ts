@@ -35,7 +35,7 @@ const record = (miles: number, road = `R${miles}`) => ({
 });
 const spoken = (road: string) => `Incident on ${road} Northbound between A and B near mile marker ${road.slice(1)}`;
 
-function setUp(options: { stored?: string; onlyAhead?: string } = {}) {
+function setUp(options: { stored?: string; onlyAhead?: string; addenda?: () => string[] } = {}) {
   const log: string[] = [];
   const readings: Array<{ resolve(f: PositionFix): void; reject(e: unknown): void; options: unknown }> = [];
   const fetches: Array<{ filter: Record<string, number>; resolve(r: unknown[]): void; reject(e: unknown): void }> = [];
@@ -71,6 +71,7 @@ function setUp(options: { stored?: string; onlyAhead?: string } = {}) {
     analytics,
     log: (text) => log.push(text),
     onSkipped: (skip) => skips.push(skip),
+    firstSummaryAddenda: options.addenda,
   });
   const texts: string[] = [];
   const move = (miles: number) => streams.forEach((s) => s.notify(fix(miles)));
@@ -447,5 +448,42 @@ describe('only incidents ahead', () => {
     expect(t.skips.map((s) => s.why)).toEqual(['behind']);
     await checkAt(t, 6.5);
     expect(t.texts.slice(2)).toEqual(['Incident on I-35 in both directions near mile marker 5, ahead, 2 miles']);
+  });
+});
+
+describe('sentences after the first summary', () => {
+  const LATE = 'Your route COMMUTE takes 34 minutes now, 12 minutes more than usual.';
+
+  it('follow the first summary of each activation, not the summary of a range change', async () => {
+    let asked = 0;
+    const t = setUp({ addenda: () => (asked++, [LATE]) });
+    const { alert } = await t.start([record(3)]);
+    expect(t.texts).toEqual([summaryText(1, 10), LATE]);
+    expect(t.service.lastAnnouncement()).toEqual({ text: LATE, reason: 'summary', miles: null });
+    t.service.setAlertRangeMiles(20);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.texts).toEqual([summaryText(1, 10), LATE, summaryText(1, 20)]);
+    alert.cancel();
+    t.texts.length = 0;
+    await t.start([]);
+    expect(t.texts).toEqual([summaryText(1, 20), LATE]);
+    expect(asked).toBe(2);
+  });
+
+  it.each([
+    ['none', () => []],
+    [
+      'a failing source',
+      () => {
+        throw new Error('no routes');
+      },
+    ],
+    ['no list', () => 'late' as unknown as string[]],
+    ['empty and odd entries', () => ['', 7 as unknown as string]],
+  ])('leave the summary alone with %s', async (_what, addenda) => {
+    const t = setUp({ addenda });
+    await t.start([]);
+    expect(t.texts).toEqual([summaryText(0, 10)]);
+    expect(t.streams).toHaveLength(1);
   });
 });

@@ -93,6 +93,8 @@ export interface HandsFreeServiceDeps {
   log?: (text: string) => void;
   /** Told of each incident skipped for not lying ahead, once until the next summary. */
   onSkipped?: (skip: SkippedIncident) => void;
+  /** Sentences said after the first summary of an activation (the commutes running late). */
+  firstSummaryAddenda?: () => string[];
 }
 
 interface Activation {
@@ -274,7 +276,20 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
     );
   };
 
-  const giveSummary = (activation: Activation) => {
+  /** The sentences that follow an activation's first summary; one that cannot be had is left out. */
+  const sendAddenda = (activation: Activation) => {
+    let texts: unknown = [];
+    try {
+      texts = deps.firstSummaryAddenda?.() ?? [];
+    } catch {
+      texts = [];
+    }
+    for (const text of Array.isArray(texts) ? texts : []) {
+      if (typeof text === 'string' && text !== '') send(activation, { text, reason: 'summary', miles: null });
+    }
+  };
+
+  const giveSummary = (activation: Activation, first = false) => {
     const count = () => {
       if (!running(activation)) return;
       const at = here();
@@ -296,6 +311,7 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
       summaryGiven = true;
       const summary = ahead ? summaryAheadText(inRange, getRange()) : summaryText(inRange, getRange());
       send(activation, { text: summary, reason: 'summary', miles: null });
+      if (first) sendAddenda(activation);
     };
     if (position) return count();
     deps.geolocation.getCurrentLocation().then(
@@ -413,7 +429,7 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
             () => {
               if (!running(activation)) return;
               activation.started = true;
-              giveSummary(activation);
+              giveSummary(activation, true);
               deps.geolocation.startLocationTracking(true);
               const locations = deps.geolocation.getDeviceLocationStream();
               activation.locationStream = locations;

@@ -5,6 +5,8 @@
  * subscribed; and the deletion of the route.
  */
 import { DIALOG_MESSAGES } from '../core/constants';
+import type { CommuteLine } from '../routes/commuteTime';
+import type { CommuteTimeService } from '../routes/commuteTimeService';
 import { saveFace, submitRoute, type SaveFace, type SavingDeps, type SavingState } from './createEditDetail3Ctrl';
 import type { EditorRoute, EditorRouteStore } from './editorTypes';
 import type { StateName } from './screenFlow';
@@ -49,12 +51,15 @@ export interface CreateEditSummaryCtrl {
   deleteRoute(): Promise<void>;
   submitCompletedPersonalizedRoute(): void;
   saveFace(): SaveFace;
+  /** The route's travel time now, as the PERSONAL ALERTS menu shows it; null outside its window. */
+  commuteLine(now: number): CommuteLine | null;
 }
 
 export interface SummaryDeps extends SavingDeps {
   routes: SavingDeps['routes'] &
     Pick<EditorRouteStore, 'resetSubscriptionState' | 'routeUAUnsubscribe' | 'clearAlerts' | 'deleteRoute'>;
   wrap?: <T extends object>(state: T) => T;
+  commute?: Pick<CommuteTimeService, 'lineFor'>;
 }
 
 const STEP_STATES: Readonly<Record<1 | 2 | 3, StateName>> = {
@@ -97,5 +102,6 @@ export function createCreateEditSummaryCtrl(deps: SummaryDeps): CreateEditSummar
     },
     submitCompletedPersonalizedRoute: () => submitRoute(deps, state, busy),
     saveFace: () => saveFace(record, state.submitting),
+    commuteLine: (now) => deps.commute?.lineFor(record, now) ?? null,
   };
 }

@@ -7,6 +7,7 @@ import type { Platform } from '../platform';
 import type { PushNotification } from '../platform/push';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
 import { createPersonalAlertInbox } from '../routes/personalAlertInbox';
+import type { CommuteLine } from '../routes/commuteTime';
 import {
   ALERT_TYPES,
   DAY_CONVERSION,
@@ -95,7 +96,10 @@ export interface HomeCtrl {
   updateHandsFreeRange(): void;
   updateHandsFreeOnlyAhead(): void;
   muteHandsFree(): void;
+  /** The inbox's refresh, and with it the travel time of the routes in their window. */
   refreshActiveAlerts(): void;
+  /** The travel-time line of a route at `now` (ms): only for a submitted route in its window. */
+  commuteLine(route: RouteRecord, now: number): CommuteLine | null;
   handleAlertPush(push: PushNotification): void;
   /** The PERSONAL ALERTS menu: name a new route. */
   createRoute(): Promise<void>;
@@ -448,7 +452,22 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
     updateHandsFreeOnlyAhead: () => handsFree.updateHandsFreeOnlyAhead(),
     muteHandsFree: () => handsFree.muteHandsFree(),
-    refreshActiveAlerts: () => inbox.refreshActiveAlerts(),
+    refreshActiveAlerts() {
+      inbox.refreshActiveAlerts();
+      try {
+        services.commuteTimeService.refresh(state.availableRoutes ?? []);
+      } catch (error) {
+        // The alerts' refresh has run; the travel times wait for the next one.
+        console.error('Travel times: refresh failed', error);
+      }
+    },
+    commuteLine(route, now) {
+      try {
+        return services.commuteTimeService.lineFor(route, now);
+      } catch {
+        return null;
+      }
+    },
     handleAlertPush: (push) => inbox.handleAlertPush(push),
     async createRoute() {
       const created = await createRoute({

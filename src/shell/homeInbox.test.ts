@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { extrasToMessage } from '../mobility/urbanAirshipService';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
+import { createCommuteTimeService } from '../routes/commuteTimeService';
 import { createHomeCtrl } from './homeCtrl';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
@@ -11,8 +12,10 @@ function setup(answer: unknown = [[]]) {
   const fake = createFakePlatform();
   const went: string[] = [];
   const calls: string[] = [];
+  const routing: string[] = [];
   const route = {
     name: 'COMMUTE',
+    subRoutes: [{ name: 'Telkara, TK' }, { name: 'Saltfield, TK' }, { name: '' }],
     routeSubmitted: true,
     routeCreationComplete: true,
     selectedUATags: {
@@ -32,6 +35,15 @@ function setup(answer: unknown = [[]]) {
     },
     telkLoggingService: { logMessage: () => undefined },
     urbanAirshipService: { extrasToMessage },
+    commuteTimeService: createCommuteTimeService({
+      routeCalculationUrl: 'https://routing.test/Routes?',
+      bingRequest: (url) => {
+        routing.push(url);
+        return Promise.resolve({
+          resourceSets: [{ resources: [{ travelDuration: 1320, travelDurationTraffic: 2040 }] }],
+        });
+      },
+    }),
   } as unknown as Services;
   const screenFlow = {
     go: (state: string, params?: { routeName?: string }) =>
@@ -46,7 +58,7 @@ function setup(answer: unknown = [[]]) {
     mapScriptUrl: '',
   });
   ctrl.state.availableRoutes = [route];
-  return { ctrl, route, went, calls };
+  return { ctrl, route, went, calls, routing };
 }
 
 describe('the PERSONAL ALERTS menu of the home screen', () => {
@@ -94,6 +106,21 @@ describe('the PERSONAL ALERTS menu of the home screen', () => {
     t.ctrl.refreshActiveAlerts();
     await vi.runAllTimersAsync();
     expect(t.route.activeAlerts).toEqual([]);
+  });
+
+  it("measures the route's travel time with the refresh, shown under the route, at most every 5 minutes", async () => {
+    const t = setup();
+    expect(t.ctrl.commuteLine(t.route, Date.now())?.text).toBe('Travel time now: not measured yet');
+    t.ctrl.refreshActiveAlerts();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.routing).toEqual(['https://routing.test/Routes?wp.0=Telkara%2C%20TK&wp.1=Saltfield%2C%20TK']);
+    expect(t.ctrl.commuteLine(t.route, Date.now())?.text).toBe('34 min now · 12 min slower than usual');
+    await vi.advanceTimersByTimeAsync(4 * 60_000 + 59_000);
+    t.ctrl.refreshActiveAlerts();
+    expect(t.routing).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.ctrl.refreshActiveAlerts();
+    expect(t.routing).toHaveLength(2);
   });
 
   it('deletes a swiped route at once', () => {

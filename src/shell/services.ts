@@ -26,6 +26,7 @@ import {
   createTelkAutocompleteSearchResults,
   type TelkAutocompleteSearchResults,
 } from '../routes/telkAutocompleteSearchResults';
+import { createCommuteTimeService, type CommuteTimeService } from '../routes/commuteTimeService';
 import { routePushFacility } from './routePushWiring';
 import { createAppPreferences } from '../core/appPreferences';
 import {
@@ -56,6 +57,8 @@ export interface Services {
   telkAlertModalService: TelkAlertModalService;
   telkRouteOrganizerService: TelkRouteOrganizerService;
   telkAutocompleteSearchResults: TelkAutocompleteSearchResults;
+  /** The submitted routes' travel time now, against the usual. */
+  commuteTimeService: CommuteTimeService;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
   textToSpeech: TextToSpeech;
@@ -168,6 +171,13 @@ const factories: Factories = {
       stateRoutePrefix: DEPLOYMENT.stateRoutePrefix,
       analytics: () => getPlatform().analytics,
     }),
+  commuteTimeService: (s) =>
+    createCommuteTimeService({
+      bingRequest: (url, params) => s.telkGeneralUtilityService.processBingRestDataRequest(url, { params }),
+      routeCalculationUrl: BING_INFO.routeCalculationUrl,
+      wrap: viewState,
+      log: logTo(s),
+    }),
   telkAutocompleteSearchResults: (s) =>
     createTelkAutocompleteSearchResults({
       requests: s.telkGeneralUtilityService,
@@ -204,6 +214,8 @@ const factories: Factories = {
       analytics: platform.analytics,
       log: logTo(s),
       onSkipped: (skip) => s.announcementTranscript.skipped(skip.text, skip.why, skip.miles),
+      firstSummaryAddenda: () =>
+        s.commuteTimeService.spokenDelays(s.telkRouteOrganizerService.getAllRoutes(), Date.now()),
     }),
   announcementTranscript: (s) => createAnnouncementTranscript({ log: logTo(s), wrap: viewState }),
   liveDataService: (s) =>
