@@ -111,6 +111,7 @@ function setup(routes: InboxRoute[] = []) {
   const log: string[] = [];
   const toasts: string[] = [];
   const calls: string[] = [];
+  const said: string[] = [];
   let pinThere = true;
   let incidentsOn = false;
   const deps: InboxDeps = {
@@ -136,6 +137,7 @@ function setup(routes: InboxRoute[] = []) {
     },
     closeMenu: () => void calls.push('close menu'),
     toast: (text) => void toasts.push(text),
+    announce: (text) => void said.push(text),
   };
   const inbox = createPersonalAlertInbox(deps);
   return {
@@ -146,6 +148,7 @@ function setup(routes: InboxRoute[] = []) {
     log,
     toasts,
     calls,
+    said,
     routes,
     setPin: (value: boolean) => (pinThere = value),
     /** Refreshes and answers with the given alert lists. */
@@ -300,6 +303,22 @@ describe('the inbox', () => {
     t.inbox.handleAlertPush(push(extras({ act: 'cancel' }), ''));
     expect(a.activeAlerts).toEqual([]);
     expect(t.state.personalizedAlertCount).toBe(0);
+  });
+
+  it('says a new alert and each change of the count in the status region, nothing for a repeat', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([]);
+    expect(t.said).toEqual([]);
+    t.inbox.handleAlertPush(push(extras()));
+    t.inbox.handleAlertPush(push(extras()));
+    expect(t.said).toEqual(['New alert for A: I-35 near mile marker 36', 'Personal alerts: 1 active alert']);
+    t.inbox.dismissAlert(a, a.activeAlerts![0]!);
+    expect(t.said.at(-1)).toBe('Personal alerts: 0 active alerts');
+    await t.refresh([alert('one'), alert('two')]);
+    expect(t.said.at(-1)).toBe('Personal alerts: 2 active alerts');
+    t.inbox.handleAlertPush(push(extras({ act: 'cancel' }), ''));
+    expect(t.said.filter((text) => text.startsWith('New alert'))).toHaveLength(1);
   });
 
   it('takes an absent act as a personal alert', async () => {

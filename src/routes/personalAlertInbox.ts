@@ -179,6 +179,11 @@ export function applyPushedAlert(alert: PersonalAlert, routes: readonly InboxRou
   }
 }
 
+/** The alerts count as said to a screen reader. */
+export function alertCountText(count: number): string {
+  return count === 1 ? 'Personal alerts: 1 active alert' : `Personal alerts: ${count} active alerts`;
+}
+
 /** The alert's description: the incident sentence without its leading "Incident on ". */
 export function pushAlertDescription(
   extras: Record<string, unknown>,
@@ -203,6 +208,8 @@ export interface InboxDeps {
   centerMapTo: (latitude: number, longitude: number) => Promise<unknown>;
   closeMenu: () => void;
   toast: (text: string) => void;
+  /** Says an arrival or a new count in the app's status region, for screen readers. */
+  announce?: (text: string) => void;
   now?: () => Date;
 }
 
@@ -220,6 +227,13 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
   const now = deps.now ?? (() => new Date());
   let submitted: InboxRoute[] = [];
 
+  /** Sets the count, saying it when it changed. */
+  const setCount = (total: number) => {
+    const before = deps.state.personalizedAlertCount;
+    deps.state.personalizedAlertCount = total;
+    if (total !== before) deps.announce?.(alertCountText(total));
+  };
+
   const countActiveAlerts = () => {
     let total = 0;
     for (const route of deps.routes()) {
@@ -227,7 +241,7 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       route.hasAlerts = count > 0;
       total += count;
     }
-    deps.state.personalizedAlertCount = total;
+    setCount(total);
   };
 
   const inbox: PersonalAlertInbox = {
@@ -240,7 +254,7 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       const collected = collectRouteSummaries(asked);
       submitted = collected.submitted;
       if (asked.length === 0) {
-        deps.state.personalizedAlertCount = 0;
+        setCount(0);
         deps.saveRoutes();
         return;
       }
@@ -282,7 +296,12 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
         Longitude: extras.lo,
         Action: extraText(extras, 'act') ?? 'pers',
       };
+      const before = routes.map((route) => alertsOf(route.activeAlerts).length);
       applyPushedAlert(alert, routes);
+      const gained = routes.filter((route, index) => alertsOf(route.activeAlerts).length > before[index]!);
+      if (gained.length > 0) {
+        deps.announce?.(`New alert for ${gained.map((route) => String(route.name ?? '')).join(', ')}: ${description}`);
+      }
       countActiveAlerts();
     },
     dismissAlert(route, alert) {
@@ -291,7 +310,7 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       if (found >= 0) {
         route.dismissedAlerts = [...alertsOf(route.dismissedAlerts), alert];
         route.activeAlerts = active.filter((_, index) => index !== found);
-        deps.state.personalizedAlertCount = Math.max(0, deps.state.personalizedAlertCount - 1);
+        setCount(Math.max(0, deps.state.personalizedAlertCount - 1));
       }
       route.hasAlerts = listOf(route.activeAlerts).length > 0;
       deps.saveRoutes();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { ProgressPromise } from '../core/stream';
 import { createAnnouncementTranscript } from '../mobility/announcementTranscript';
+import { createLiveAnnouncer } from '../core/liveAnnouncer';
 import type { AnnouncementWhy } from '../mobility/handsFreeService';
 import { createHandsFreeControls, type HandsFreeState } from './handsFreeControls';
 import type { Services } from './services';
@@ -16,6 +17,7 @@ function setUp() {
   let why: AnnouncementWhy | null = null;
   const speechErrors: Array<(reason: string) => void> = [];
   const transcript = createAnnouncementTranscript({ log: () => undefined });
+  const announcer = createLiveAnnouncer();
   const services = {
     textToSpeech: {
       speak: (text: string, _ok?: unknown, onError?: (reason: string) => void) => {
@@ -37,6 +39,7 @@ function setUp() {
       lastAnnouncement: () => why,
     },
     announcementTranscript: transcript,
+    liveAnnouncer: announcer,
   } as unknown as Services;
   const state: HandsFreeState = {
     handsFreeOn: false,
@@ -57,7 +60,7 @@ function setUp() {
     why = { text, reason, miles };
     alerts.at(-1)!.notify(text);
   };
-  return { fake, calls, alerts, state, controls, transcript, deliver, remeasured, speechErrors };
+  return { fake, calls, alerts, state, controls, transcript, announcer, deliver, remeasured, speechErrors };
 }
 
 describe('switching hands-free voice', () => {
@@ -125,6 +128,23 @@ describe('switching hands-free voice', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.speechErrors[0]!('MEDIA NOT AVAILABLE');
     expect(t.transcript.entries[0]).toMatchObject({ text: 'Handsfree Activated', error: 'MEDIA NOT AVAILABLE' });
+  });
+
+  it('says every spoken text and each speech failure in the status region, but not the texts dropped while muted', async () => {
+    const t = setUp();
+    t.controls.toggleHandsFree();
+    await vi.advanceTimersByTimeAsync(0);
+    t.deliver('Incident on I-35 near mile marker 3');
+    // The speech fails: a screen reader still hears what would have been said, and that it was not spoken.
+    t.speechErrors[1]!('NO ENGINE');
+    t.controls.muteHandsFree();
+    t.deliver('Incident on I-70 near mile marker 9', 'push', 2);
+    t.controls.toggleHandsFree();
+    expect(t.announcer.messages.map((m) => m.text)).toEqual([
+      'Incident on I-35 near mile marker 3',
+      'Not spoken: NO ENGINE',
+      'Handsfree Deactivated',
+    ]);
   });
 });
 

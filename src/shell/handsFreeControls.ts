@@ -59,10 +59,16 @@ export function createHandsFreeControls(deps: {
   let turn = 0;
 
   const speech = () => services.textToSpeech;
+  // Each text is said in the app's status region as well, so that a screen reader user hears it even when the
+  // speech fails; a failure is said there too.
   const announce = (text: string, reason: AnnouncementReason, miles: number | null = null) => {
     const transcript = services.announcementTranscript;
     const entry = transcript.record(text, reason, miles);
-    speech().speak(text, undefined, (error) => transcript.failed(entry, error));
+    services.liveAnnouncer.say(text);
+    speech().speak(text, undefined, (error) => {
+      transcript.failed(entry, error);
+      services.liveAnnouncer.say(`Not spoken: ${error}`);
+    });
   };
 
   const failed = (dialog: 'connectionError' | 'geolocationError', at: number) => {

@@ -6,6 +6,7 @@ import { ProgressPromise } from '../core/stream';
 import { createHomeCtrl } from './homeCtrl';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
+import { createLiveAnnouncer } from '../core/liveAnnouncer';
 
 /** Doubles of the services the start-up calls, each writing what it was asked into one log. */
 function doubles(
@@ -76,6 +77,7 @@ function doubles(
       lastAnnouncement: () => null,
     },
     announcementTranscript: { entries: [], record: () => ({}), failed: () => undefined },
+    liveAnnouncer: createLiveAnnouncer(),
     geolocationService: {
       saveLastCachedLocation: record('saveLastCachedLocation'),
       restartLocationTracking: record('restartLocationTracking'),

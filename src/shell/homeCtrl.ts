@@ -187,6 +187,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     centerMapTo: (latitude, longitude) => services.telkMapCreationService.centerMapTo(latitude, longitude),
     closeMenu: () => (state.rightMenuOpen = false),
     toast: (text) => platform.toasts?.show(text, 'long', 'middle'),
+    announce: (text) => services.liveAnnouncer.say(text),
   });
 
   let drawCheck: ReturnType<typeof setInterval> | undefined;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
+import { createLiveAnnouncer } from '../core/liveAnnouncer';
 import { extrasToMessage } from '../mobility/urbanAirshipService';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
 import { createCommuteTimeService } from '../routes/commuteTimeService';
@@ -44,6 +45,7 @@ function setup(answer: unknown = [[]]) {
         });
       },
     }),
+    liveAnnouncer: createLiveAnnouncer(),
   } as unknown as Services;
   const screenFlow = {
     go: (state: string, params?: { routeName?: string }) =>
@@ -58,7 +60,7 @@ function setup(answer: unknown = [[]]) {
     mapScriptUrl: '',
   });
   ctrl.state.availableRoutes = [route];
-  return { ctrl, route, went, calls, routing };
+  return { ctrl, route, went, calls, routing, said: () => services.liveAnnouncer.messages.map((m) => m.text) };
 }
 
 describe('the PERSONAL ALERTS menu of the home screen', () => {
@@ -94,6 +96,11 @@ describe('the PERSONAL ALERTS menu of the home screen', () => {
       'I-35 southbound near mile marker 425',
     ]);
     expect(t.ctrl.state.personalizedAlertCount).toBe(2);
+    expect(t.said()).toEqual([
+      'Personal alerts: 1 active alert',
+      'New alert for COMMUTE: I-35 southbound near mile marker 425',
+      'Personal alerts: 2 active alerts',
+    ]);
     t.ctrl.dismissAlert(t.route, t.route.activeAlerts![0]);
     expect(t.ctrl.state.personalizedAlertCount).toBe(1);
   });

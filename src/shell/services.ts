@@ -44,6 +44,7 @@ import { createPermanentDataService, type PermanentDataService } from '../core/p
 import { createPersistentDataService, type PersistentDataService } from '../core/persistentDataService';
 import { DEPLOYMENT } from '../core/settings';
 import { createTelkLoggingService, type TelkLoggingService } from '../core/telkLoggingService';
+import { createLiveAnnouncer, type LiveAnnouncer } from '../core/liveAnnouncer';
 
 export interface Services {
   permanentDataService: PermanentDataService;
@@ -67,6 +68,8 @@ export interface Services {
   /** What the marker layers last received and when the server sent it. */
   layerDataStore: LayerDataStore;
   notificationHealthService: NotificationHealthService;
+  /** The app's polite status region for screen readers. */
+  liveAnnouncer: LiveAnnouncer;
 }
 
 /**
@@ -142,6 +145,7 @@ const factories: Factories = {
         ? null
         : createPeerPushDiagnostics({ base: DEPLOYMENT.pushBase, fetch: (input, init) => fetch(input, init) }),
       native: platform.native,
+      announce: (text) => s.liveAnnouncer.say(text),
       wrap: viewState,
     }),
   telkAlertModalService: (s) =>
@@ -217,6 +221,7 @@ const factories: Factories = {
       firstSummaryAddenda: () =>
         s.commuteTimeService.spokenDelays(s.telkRouteOrganizerService.getAllRoutes(), Date.now()),
     }),
+  liveAnnouncer: () => createLiveAnnouncer({ wrap: viewState }),
   announcementTranscript: (s) => createAnnouncementTranscript({ log: logTo(s), wrap: viewState }),
   liveDataService: (s) =>
     createLiveDataService({

@@ -22,6 +22,22 @@ interface TrackPoint {
 const transcript = (page: Page) => page.locator('#zabuRecentAnnouncements .zabu-announcement-text').allTextContents();
 const metas = (page: Page) => page.locator('#zabuRecentAnnouncements .zabu-announcement-meta').allTextContents();
 
+/** Collects what is added to the app's polite status region, as a screen reader would read it. */
+async function listenToStatusRegion(page: Page): Promise<() => Promise<string[]>> {
+  const region = page.locator('#zabuAnnouncer');
+  expect(await region.getAttribute('role')).toBe('status');
+  expect(await region.getAttribute('aria-live')).toBe('polite');
+  await page.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { zabuHeard: string[] }).zabuHeard = said;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of Array.from(change.addedNodes)) if (node.textContent) said.push(node.textContent.trim());
+    }).observe(document.getElementById('zabuAnnouncer')!, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { zabuHeard: string[] }).zabuHeard]);
+}
+
 async function waitForText(page: Page, test: (text: string) => boolean, what: string) {
   const deadline = Date.now() + 15_000;
   for (;;) {
@@ -60,9 +76,17 @@ describe('hands-free voice on a drive', () => {
     await skipIntro(page, env.app);
 
     await page.locator('#zabuSettingsButton').click();
+    const heard = await listenToStatusRegion(page);
     const toggle = page.locator('#zabuHandsFreeSwitch');
     await toggle.click();
     await waitForText(page, (t) => t.startsWith('There are currently'), 'summary');
+    // A screen reader hears it too: the app's status region says it, and the log region holds it.
+    await expect
+      .poll(heard)
+      .toEqual(expect.arrayContaining(['Handsfree Activated', expect.stringMatching(/^There are currently/)]));
+    const log = page.getByRole('log', { name: 'Recent announcements' });
+    expect(await log.getAttribute('aria-live')).toBe('polite');
+    expect(await log.textContent()).toMatch(/There are currently.*Handsfree Activated/s);
     expect(await toggle.isChecked()).toBe(true);
     expect((await transcript(page)).slice(-2)).toEqual([
       expect.stringMatching(/^There are currently (No|\d+) incidents? within 10 miles of your current Location\. {2}/),
