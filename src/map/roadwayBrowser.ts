@@ -491,7 +491,7 @@ export function createRoadwayBrowser(deps: RoadwayBrowserDeps): RoadwayBrowser {
       const target = deps.view();
       if (!target) return;
       if (target.selectedRegion === undefined) {
-        let found: Region | null = null;
+        let found: Region | null;
         try {
           found = deps.currentRegion?.() ?? null;
         } catch {

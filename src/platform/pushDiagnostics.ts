@@ -36,7 +36,7 @@ export function createPeerPushDiagnostics(deps: { base: string; fetch: typeof fe
       const text = await response.text();
       return text === '' ? null : (JSON.parse(text) as unknown);
     } catch (error) {
-      if (abort.signal.aborted) throw new Error(DIAGNOSTICS_TIMEOUT);
+      if (abort.signal.aborted) throw new Error(DIAGNOSTICS_TIMEOUT, { cause: error });
       throw error instanceof Error ? error : new Error(String(error));
     } finally {
       clearTimeout(timer);

@@ -89,7 +89,9 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
       if (!response.ok) throw new Error(`${response.status} ${text.slice(0, 200)}`);
       return text;
     } catch (error) {
-      throw new Error(abort.signal.aborted ? 'TIMEOUT' : error instanceof Error ? error.message : String(error));
+      throw new Error(abort.signal.aborted ? 'TIMEOUT' : error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
     } finally {
       clearTimeout(timer);
     }

@@ -282,7 +282,7 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       const routes = matchRoutesForPush(submitted, extras.n, extras.m);
       deps.logMessage(`matches routes: ${routes.length}`);
       if (routes.length === 0) return;
-      let description = '';
+      let description: string;
       try {
         description = pushAlertDescription(extras, deps.extrasToMessage);
       } catch {
