@@ -105,7 +105,7 @@ describe('the list of the layers', () => {
     expect(weather!.rows[0]).toMatchObject({ reading: '73°F', opensCard: true, word: 'Weather station' });
     expect(delay!.rows[0]).toMatchObject({ reading: '12 MINS', opensCard: false });
     expect(rowLabel(weather!.rows[0]!, 'updated 2 min ago')).toBe(
-      'Weather station on Place w, 73°F, under 0.1 mi, updated 2 min ago',
+      'Weather station, 73°F, Place w, under 0.1 mi, updated 2 min ago',
     );
   });
 

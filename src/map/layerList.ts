@@ -146,13 +146,13 @@ export function listLines(groups: readonly ListGroup[]): ListLine[] {
   return lines;
 }
 
-/** The accessible name of a row: everything the row shows, in reading order. */
+/**
+ * The accessible name of a row: everything the row shows, in the order it
+ * shows it and with no word between, so that the name holds the visible text
+ * (a voice user says what they see).
+ */
 export function rowLabel(row: ListRow, age: string): string {
-  const parts = [row.place === '' ? row.word : `${row.word} on ${row.place}`];
-  if (row.reading !== '') parts.push(row.reading);
-  if (row.distance !== '') parts.push(row.distance);
-  if (age !== '') parts.push(age);
-  return parts.join(', ');
+  return [row.word, row.reading, row.place, row.distance, age].filter((part) => part !== '').join(', ');
 }
 
 /**

@@ -68,10 +68,10 @@ describe('the map list', () => {
     const labels = await sheet
       .locator('button.zabu-list-row')
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
-    const incidentLabels = labels.filter((label) => label.startsWith('Incident on '));
+    const incidentLabels = labels.filter((label) => label.startsWith('Incident, '));
     expect(incidentLabels).toHaveLength(count);
     for (const incident of made)
-      expect(incidentLabels.some((l) => l.startsWith(`Incident on ${incident.Location},`))).toBe(true);
+      expect(incidentLabels.some((l) => l.startsWith(`Incident, ${incident.Location},`))).toBe(true);
     const miles = incidentLabels.map(milesOf);
     expect(
       miles.every((value, i) => i === 0 || value >= miles[i - 1]!),
@@ -93,7 +93,7 @@ describe('the map list', () => {
     await expect.poll(() => title.textContent()).toBe('INCIDENT');
     await expect
       .poll(() => card.locator('p').nth(1).textContent())
-      .toBe(`Location: ${chosen.slice('Incident on '.length, chosen.indexOf(', '))}`);
+      .toBe(`Location: ${chosen.slice('Incident, '.length, chosen.indexOf(', ', 'Incident, '.length))}`);
     await expect(card.locator('.zabu-as-of').textContent()).resolves.toMatch(/^As of: .*\d.*\(just now\)$/);
     await page.getByRole('button', { name: 'Close the card' }).click();
     await card.waitFor({ state: 'hidden' });
@@ -122,7 +122,7 @@ describe('the map list', () => {
       .toMatch(/nearest first from your position\.$/);
     // the incident snapped to the road nearest the position comes first, a short way off
     const first = (await rows.first().getAttribute('aria-label')) ?? '';
-    expect(first.startsWith(`Incident on ${String(incident.Location)},`), first).toBe(true);
+    expect(first.startsWith(`Incident, ${String(incident.Location)},`), first).toBe(true);
     expect(milesOf(first)).toBeLessThan(3);
     expect(problems).toEqual([]);
     await context.close();
@@ -149,9 +149,9 @@ describe('the map list', () => {
     expect(delays).toMatch(/^\s*Travel delays\s*\(\d+\)/);
     // the readings of the pins are in the rows' names; delay rows open nothing, as their pins, but take the focus
     await expect(sheet.locator('button.zabu-list-row').first().getAttribute('aria-label')).resolves.toMatch(
-      /^Weather station on .+, (-?\d+|--)°F, /,
+      /^Weather station, (-?\d+|--)°F, .+, /,
     );
-    const delay = sheet.getByRole('group', { name: /^Travel delay on .+, (\d+|--) MINS, / }).first();
+    const delay = sheet.getByRole('group', { name: /^Travel delay, (\d+|--) MINS, .+, / }).first();
     await delay.waitFor();
     await delay.focus();
     await page.keyboard.press('ArrowUp');
