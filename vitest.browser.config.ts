@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: the built app and the reference server, started by the
-// start command, driven in Chromium at phone size.
+// start command, driven in Chromium at phone size. Each file starts its own
+// server on a free port and its own browser, so four files run side by side.
 export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: false,
+    maxWorkers: 4,
   },
 });

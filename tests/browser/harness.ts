@@ -31,10 +31,30 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** The build to serve instead of dist/, for a test that changes the files it serves. */
+  staticDir?: string;
+}
+
 /** The README's start command, on a free port, serving the build that the test command made. */
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
+  // Files start their servers side by side: a port taken between the probe and the
+  // server's listen is given up for another one.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnFreePort(options);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnFreePort(options: StartOptions): Promise<RunningApp> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [resolve(root, 'scripts/start.mjs')], {
+  const serverArgs = options.staticDir ? ['--static', options.staticDir] : [];
+  const child: ChildProcess = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), ...serverArgs], {
     cwd: root,
     env: { ...process.env, PORT: String(port), SKIP_BUILD: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -45,7 +65,10 @@ export async function startApp(): Promise<RunningApp> {
   const url = `http://localhost:${port}`;
   const deadline = Date.now() + 30_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The start command ended early:\n${output}`);
+    if (child.exitCode !== null) {
+      if (output.includes('EADDRINUSE')) throw new PortTaken(`Port ${port} was taken`);
+      throw new Error(`The start command ended early:\n${output}`);
+    }
     try {
       const response = await fetch(`${url}/home`);
       if (response.ok) break;
@@ -123,11 +146,11 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
  * The start command and a browser for the tests of one file: started before
  * them, stopped after them.
  */
-export function useAppAndBrowser(): { readonly app: RunningApp; readonly browser: Browser } {
+export function useAppAndBrowser(options: StartOptions = {}): { readonly app: RunningApp; readonly browser: Browser } {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    app = await startApp();
+    app = await startApp(options);
     browser = await launchBrowser();
   });
   afterAll(async () => {

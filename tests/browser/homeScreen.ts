@@ -5,7 +5,7 @@
  */
 import { afterEach, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { openPhone, useAppAndBrowser, type RunningApp, type WatchedPage } from './harness';
+import { openPhone, useAppAndBrowser, type RunningApp, type StartOptions, type WatchedPage } from './harness';
 
 export interface Home extends WatchedPage {
   /** The last marker list the page received per server path, e.g. "/roadmarkers/Cameras". */
@@ -30,8 +30,8 @@ export async function admin(app: RunningApp, method: string, path: string, body?
  * server reset after each test: faults and incidents made through the admin
  * API would otherwise reach the next one.
  */
-export function useAppResetAfterEach(): ReturnType<typeof useAppAndBrowser> {
-  const env = useAppAndBrowser();
+export function useAppResetAfterEach(options: StartOptions = {}): ReturnType<typeof useAppAndBrowser> {
+  const env = useAppAndBrowser(options);
   afterEach(async () => {
     await admin(env.app, 'POST', '/reset');
   });

@@ -1,11 +1,18 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LAYERS, admin, layerPins, openHome, useAppResetAfterEach } from './homeScreen';
 
-const env = useAppResetAfterEach();
+// A copy of the build of its own: the test of a new build changes the worker it
+// serves, which the other files' servers must not see.
+const build = mkdtempSync(join(tmpdir(), 'zabu-web-app-'));
+cpSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../dist'), build, { recursive: true });
+afterAll(() => rmSync(build, { recursive: true, force: true }));
+
+const env = useAppResetAfterEach({ staticDir: build });
 
 /** The names of the app's stored files. */
 function storedFiles(page: Page): Promise<string[]> {
@@ -112,7 +119,7 @@ describe('the installable web app', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect.poll(() => storedFiles(page)).toContain('APP_PREFERENCES');
     // the next build: the same worker with one byte more, in the build folder the server serves
-    const worker = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist/sw.js');
+    const worker = join(build, 'sw.js');
     const current = readFileSync(worker, 'utf8');
     writeFileSync(worker, current + '\n// next build\n');
     try {
