@@ -278,7 +278,7 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
 
   /** The sentences that follow an activation's first summary; one that cannot be had is left out. */
   const sendAddenda = (activation: Activation) => {
-    let texts: unknown = [];
+    let texts: unknown;
     try {
       texts = deps.firstSummaryAddenda?.() ?? [];
     } catch {
