@@ -347,9 +347,9 @@ export function browserNotifications(
   const Api = (scope as { Notification?: typeof Notification }).Notification;
   if (typeof Api !== 'function') return null;
   const pageNotification = (push: PushNotification, onClick: () => void) => {
-    const spec = notificationFor(push);
-    if (!spec) return;
-    const shown = new Api(spec.title, spec.options);
+    const notice = notificationFor(push);
+    if (!notice) return;
+    const shown = new Api(notice.title, notice.options);
     shown.onclick = () => {
       onClick();
       scope.focus?.();

@@ -104,14 +104,14 @@ export async function showPushNotification(
 ): Promise<void> {
   const tag = notificationTag(push);
   const shown = await registration.getNotifications({ tag }).catch(() => [] as WorkerNotification[]);
-  const spec = notificationFor(push);
-  if (!spec) {
+  const notice = notificationFor(push);
+  if (!notice) {
     if (text(push.extras.act) === 'cancel') for (const notification of shown) notification.close();
     return;
   }
   const id = pushId(push);
   if (id !== null && shown.some((notification) => pushId(normalisePush(notification.data) ?? push) === id)) return;
-  await registration.showNotification(spec.title, spec.options);
+  await registration.showNotification(notice.title, notice.options);
 }
 
 /** A Web Push reached the worker: every open window gets it at once, and its notification shows. */
