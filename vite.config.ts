@@ -122,20 +122,24 @@ function preloadHomeScreen(): Plugin {
 }
 
 /**
- * Ionic Vue defines the modal element (about 45 kB of code) as soon as its
- * sheet component exists, which puts it into the entry. In the build its
- * definition there does nothing; the sheets define the element themselves
- * when they are first wanted (src/templates/sheetElement.ts).
+ * Ionic Vue defines an element as soon as its component exists, which puts
+ * the element's code into the entry wherever the component is used. For the
+ * elements below the build replaces that definition with one that does
+ * nothing; the app defines them itself when they are first wanted: the modal
+ * (about 45 kB of code), which the sheets are made of (src/templates/sheetElement.ts),
+ * and the sliding rows of the PERSONAL ALERTS menu (src/templates/slidingRowElements.ts).
  */
-function deferIonModal(): Plugin {
-  const shim = '\0zabu-ion-modal-defined-on-first-use';
+const DEFERRED_IONIC_ELEMENTS = ['ion-modal', 'ion-item-sliding', 'ion-item-options', 'ion-item-option'];
+
+function deferIonicElements(): Plugin {
+  const shim = '\0zabu-ionic-element-defined-on-first-use';
+  const deferred = new Set(DEFERRED_IONIC_ELEMENTS.map((tag) => `@ionic/core/components/${tag}.js`));
   return {
-    name: 'zabu-defer-ion-modal',
+    name: 'zabu-defer-ionic-elements',
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      if (source === '@ionic/core/components/ion-modal.js' && importer?.includes('/node_modules/@ionic/vue/'))
-        return shim;
+      if (deferred.has(source) && importer?.includes('/node_modules/@ionic/vue/')) return shim;
       return null;
     },
     load: (id) => (id === shim ? 'export const defineCustomElement = () => undefined;' : null),
@@ -167,7 +171,7 @@ function nativePushAlias(wanted: string | undefined) {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
-    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), deferIonModal(), webApp()],
+    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), deferIonicElements(), webApp()],
     // In development the data paths go to the reference server (ZABU_DEV_PEER, default port 8100).
     server: {
       proxy: Object.fromEntries(

@@ -3,8 +3,6 @@
  * for starts without a network, and the notice that a newer build is waiting.
  * Only in a browser; the phone's native shell carries its files itself.
  */
-import { toastController } from '@ionic/vue';
-
 export interface WebApp {
   /**
    * Registers the service worker. `onUpdateReady` is told when a newer build
@@ -47,20 +45,22 @@ export function createServiceWorkerWebApp(
   };
 }
 
-/** The notice as an Ionic toast with its action button. */
+/** The notice as an Ionic toast with its action button; the toast's code is fetched when the notice is shown. */
 export function createIonicActionNotice(): ActionNotice {
   return {
     show(text, action, onAction) {
-      void toastController
-        .create({
-          message: text,
-          position: 'bottom',
-          cssClass: 'zabu-toast zabu-update-toast',
-          buttons: [
-            { text: action, handler: onAction },
-            { text: 'Later', role: 'cancel' },
-          ],
-        })
+      void import('./ionicOverlays')
+        .then(({ toastController }) =>
+          toastController.create({
+            message: text,
+            position: 'bottom',
+            cssClass: 'zabu-toast zabu-update-toast',
+            buttons: [
+              { text: action, handler: onAction },
+              { text: 'Later', role: 'cancel' },
+            ],
+          }),
+        )
         .then((toast) => toast.present())
         .catch(() => undefined);
     },

@@ -1,7 +1,7 @@
 /**
  * Ionic's modal element, which the sheets are made of, defined when the
  * sheets are first wanted instead of at start-up: the build keeps Ionic Vue's
- * own definition of it out of the entry (see `deferIonModal` in
+ * own definition of it out of the entry (see `deferIonicElements` in
  * vite.config.ts), so the sheets must not render before this has resolved.
  */
 let defining: Promise<void> | null = null;
