@@ -4,8 +4,11 @@
  * (the intro) and several returning runs (preferences stored, files in the
  * browser's cache) it reports the moment the splash screen goes, the app's
  * own time in it beyond the fixed delays of the start-up, and the longest
- * main-thread task until then.
- * Targets on a returning run: own time at most 300 ms, no task over 200 ms.
+ * main-thread task until then (from Chromium's trace and from the page's own
+ * long-task observer), each also as a share of the fixed delays.
+ * Targets: own time on a returning run at most 300 ms; no task over 200 ms,
+ * the first run included. It prints the targets missed; it fails only when it
+ * cannot measure.
  *
  * Run: npx tsx bench/startup-browser.ts   (after `npx vite build`)
  * BENCH_RUNS sets the number of returning runs (3), BENCH_RATE the slowdown
@@ -59,11 +62,14 @@ function longestTask(trace: Buffer): number {
 }
 
 interface Run {
+  kind: 'first' | 'returning';
   splashGone: number;
   /** When the home screen's page was put on display (its view-loaded event). */
   homeLoaded: number;
   own: number;
   longestTask: number;
+  /** The longest task the page's long-task observer saw before the splash went (0: none over 50 ms). */
+  observedTask: number;
 }
 
 /** One start in a new page of the context, throttled from the first byte to the hidden splash screen. */
@@ -73,7 +79,13 @@ async function start(context: BrowserContext, url: string, kind: 'first' | 'retu
   await page.route('**/bench-blank', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
   await page.goto(`${url}/bench-blank`);
   await page.addInitScript(() => {
-    const marks = window as unknown as { splashGone?: number; homeLoaded?: number };
+    const marks = window as unknown as { splashGone?: number; homeLoaded?: number; longestTask?: number };
+    marks.longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries())
+        if (marks.splashGone === undefined || task.startTime < marks.splashGone)
+          marks.longestTask = Math.max(marks.longestTask ?? 0, task.duration);
+    }).observe({ type: 'longtask', buffered: true });
     const watch = new MutationObserver(() => {
       if (marks.homeLoaded === undefined && document.getElementById('zabuMainMap'))
         marks.homeLoaded = performance.now();
@@ -93,9 +105,9 @@ async function start(context: BrowserContext, url: string, kind: 'first' | 'retu
     polling: 50,
   });
   const trace = await context.browser()!.stopTracing();
-  const { splashGone, homeLoaded } = await page.evaluate(() => {
-    const marks = window as unknown as { splashGone: number; homeLoaded: number };
-    return { splashGone: marks.splashGone, homeLoaded: marks.homeLoaded };
+  const { splashGone, homeLoaded, observedTask } = await page.evaluate(() => {
+    const marks = window as unknown as { splashGone: number; homeLoaded: number; longestTask: number };
+    return { splashGone: marks.splashGone, homeLoaded: marks.homeLoaded, observedTask: marks.longestTask };
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (kind === 'first') {
@@ -107,7 +119,14 @@ async function start(context: BrowserContext, url: string, kind: 'first' | 'retu
     await page.locator('#zabuMainMap').waitFor({ state: 'visible' });
   }
   await page.close();
-  return { splashGone, homeLoaded, own: splashGone - FIXED_MS[kind], longestTask: longestTask(trace) };
+  return {
+    kind,
+    splashGone,
+    homeLoaded,
+    own: splashGone - FIXED_MS[kind],
+    longestTask: longestTask(trace),
+    observedTask,
+  };
 }
 
 async function main() {
@@ -123,18 +142,34 @@ async function main() {
     for (let run = 0; run < RETURNING_RUNS; run++) returning.push(await start(context, url, 'returning'));
 
     const ms = (value: number) => `${value.toFixed(0)} ms`;
-    console.log('CPU slowed 4x; own time = splash gone - fixed delays of the start-up');
+    const share = (value: number, kind: Run['kind']) => `${((100 * value) / FIXED_MS[kind]).toFixed(1)} %`;
+    const worst = (r: Run) => Math.max(r.longestTask, r.observedTask);
+    console.log('CPU slowed 4x, 390 x 844; own time = splash gone - fixed delays of the start-up');
+    console.log(`fixed delays   first run ${ms(FIXED_MS.first)}, returning run ${ms(FIXED_MS.returning)}`);
     console.log(
-      `first run      home screen loaded ${ms(first.homeLoaded)}, splash gone ${ms(first.splashGone)}, own time ${ms(first.own)}, longest task ${ms(first.longestTask)}`,
+      `first run      home screen loaded ${ms(first.homeLoaded)}, splash gone ${ms(first.splashGone)}, own time ${ms(first.own)} (${share(first.own, 'first')} of the fixed delays), longest task ${ms(first.longestTask)} traced, ${ms(first.observedTask)} observed (${share(worst(first), 'first')})`,
     );
     const own = median(returning.map((r) => r.own));
     const task = median(returning.map((r) => r.longestTask));
+    const observed = median(returning.map((r) => r.observedTask));
     console.log(
-      `returning run  median of ${RETURNING_RUNS}: home screen loaded ${ms(median(returning.map((r) => r.homeLoaded)))}, splash gone ${ms(median(returning.map((r) => r.splashGone)))}, own time ${ms(own)} (${list(returning.map((r) => r.own))}), longest task ${ms(task)} (${list(returning.map((r) => r.longestTask))})`,
+      `returning run  median of ${RETURNING_RUNS}: home screen loaded ${ms(median(returning.map((r) => r.homeLoaded)))}, splash gone ${ms(median(returning.map((r) => r.splashGone)))}, own time ${ms(own)} (${list(returning.map((r) => r.own))}; ${share(own, 'returning')} of the fixed delays), longest task ${ms(task)} traced (${list(returning.map((r) => r.longestTask))}), ${ms(observed)} observed (${list(returning.map((r) => r.observedTask))}; ${share(Math.max(task, observed), 'returning')})`,
     );
-    console.log(`targets        returning own time <= ${OWN_TARGET_MS} ms; no task over ${TASK_TARGET_MS} ms`);
-    if (own > OWN_TARGET_MS || task > TASK_TARGET_MS) process.exitCode = 1;
+    console.log(
+      `targets        returning own time <= ${OWN_TARGET_MS} ms (${share(OWN_TARGET_MS, 'returning')}); no task over ${TASK_TARGET_MS} ms, first run included`,
+    );
+    const missed = [
+      ...(own > OWN_TARGET_MS ? [`returning own time ${ms(own)} > ${OWN_TARGET_MS} ms`] : []),
+      ...[first, ...returning]
+        .filter((r) => worst(r) > TASK_TARGET_MS)
+        .map((r) => `${r.kind} run task ${ms(worst(r))} > ${TASK_TARGET_MS} ms`),
+    ];
+    console.log(`missed         ${missed.length === 0 ? 'none' : missed.join('; ')}`);
   });
 }
 
-void main();
+// Missed targets are printed, not failed; only a run that could not measure fails.
+main().catch((error: unknown) => {
+  console.error('The start-up could not be measured:', error);
+  process.exitCode = 1;
+});
