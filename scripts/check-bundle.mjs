@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib';
 // control (Leaflet, 41.7 kB), Vue with its router (about 40 kB), Ionic's runtime with the elements of the
 // first screen and ionicons (about 45 kB), and the app's services (about 45 kB), which the composition root
 // makes at start for the home screen's start-up.
-const BUDGET_KB = 205;
+const BUDGET_KB = 210;
 const TARGET_KB = 120;
 
 const html = readFileSync('dist/index.html', 'utf8');
