@@ -52,8 +52,11 @@ export class FakePin implements MapPin {
     if (!this.drawn) {
       this.drawn = document.createElement('div');
       this.drawn.className = 'zabu-pin zabu-pin-host';
-      if (this.options.label) this.drawn.setAttribute('aria-label', this.options.label);
-      this.drawn.setAttribute('role', this.options.onTap ? 'button' : 'img');
+      if (this.options.pointerOnly) this.drawn.setAttribute('aria-hidden', 'true');
+      else {
+        if (this.options.label) this.drawn.setAttribute('aria-label', this.options.label);
+        this.drawn.setAttribute('role', this.options.onTap ? 'button' : 'img');
+      }
     }
     return this.drawn;
   }

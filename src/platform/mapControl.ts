@@ -46,6 +46,11 @@ export interface PinOptions {
   label: string;
   /** Tap (or Enter on the keyboard); a pin without it is not a control. */
   onTap?: () => void;
+  /**
+   * A control for pointer and touch only, left out of the keyboard's order and the accessibility tree:
+   * the page offers the same choice to both elsewhere.
+   */
+  pointerOnly?: boolean;
 }
 
 export interface MapPin {

@@ -127,7 +127,9 @@ export function startRouteDrawing(map: MapView, deps: RouteDrawingDeps): RouteDr
       const middle = (deps.findPolylineCentroid ?? (() => null))(shape.path);
       const pin = deps.pins?.routeMidPoints[index];
       if (middle && pin && Number.isFinite(middle.latitude) && Number.isFinite(middle.longitude)) {
-        numberLayer.push(map.createPushpin(middle, { ...pinOptions(pin, `Route ${index + 1}`), onTap: onPress }));
+        // The alternatives' list offers the same choice to the keyboard and to screen readers.
+        const options = { ...pinOptions(pin, `Route ${index + 1}`), onTap: onPress, pointerOnly: true };
+        numberLayer.push(map.createPushpin(middle, { ...options, className: 'zabu-route-pin zabu-route-number' }));
       }
     },
     endPins(shape) {

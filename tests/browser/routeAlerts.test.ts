@@ -94,7 +94,7 @@ describe('personal route alerts', () => {
     await start.waitFor();
     await expectNoSeriousAxeViolations(page, 'step 1');
     await start.pressSequentially('Telkara', { delay: 30 });
-    await page.getByRole('button', { name: 'Telkara, TK', exact: true }).click();
+    await page.getByRole('option', { name: 'Telkara, TK', exact: true }).click();
     await expect(start.inputValue()).resolves.toBe('Telkara, TK');
     await page.getByRole('button', { name: 'Use my current address for End Location' }).click();
     await expect.poll(() => page.locator('#zabuPlaceB').inputValue(), { timeout: 10_000 }).toContain('Saltfield');

@@ -96,6 +96,21 @@ describe('Leaflet map control', () => {
     expect(plain.getAttribute('role')).toBe('img');
   });
 
+  it('keeps a pointer-only pin tappable but out of the Tab order and the accessibility tree', () => {
+    const { map, layer, frames, hosts } = setUp();
+    const tap = vi.fn();
+    layer.push(
+      map.createPushpin({ latitude: 39, longitude: -97 }, { label: 'Route 1', onTap: tap, pointerOnly: true }),
+    );
+    frames();
+    const [pin] = hosts() as HTMLElement[];
+    expect(pin!.getAttribute('aria-hidden')).toBe('true');
+    expect(pin!.hasAttribute('role')).toBe(false);
+    expect(pin!.tabIndex).toBe(-1);
+    pin!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(tap).toHaveBeenCalledTimes(1);
+  });
+
   it('hides and shows a layer by its options', () => {
     const { layer, element } = setUp();
     layer.setOptions({ visible: false, zIndex: 1 });

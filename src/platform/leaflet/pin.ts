@@ -40,6 +40,10 @@ function pinElement(options: Partial<PinOptions>, width: number, height: number)
     text.style.transform = `translate(${offset.x}px, ${offset.y}px)`;
     root.appendChild(text);
   }
+  if (options.pointerOnly) {
+    root.setAttribute('aria-hidden', 'true');
+    return root;
+  }
   if (options.label) root.setAttribute('aria-label', options.label);
   if (options.onTap) {
     root.setAttribute('role', 'button');
