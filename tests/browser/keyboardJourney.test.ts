@@ -40,6 +40,21 @@ async function tabTo(page: Page, target: Locator, what: string, { back = false, 
   throw new Error(`Tab never reached ${what}; the focus is on ${at}`);
 }
 
+/** Waits until the PERSONAL ALERTS menu has slid fully in: a control of it stays where it is. */
+async function settledMenu(page: Page) {
+  const create = page.locator('#zabuCreateRoute');
+  await create.waitFor({ state: 'visible' });
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const x = (await create.boundingBox())?.x ?? -1;
+      const settled = x === last;
+      last = x;
+      return settled;
+    })
+    .toBe(true);
+}
+
 /** Presses the key on a focused select until it shows the value. */
 async function arrowToValue(page: Page, select: Locator, value: string) {
   for (let presses = 0; presses < 30; presses++) {
@@ -179,6 +194,7 @@ describe('route alerts by keyboard alone', () => {
     // Opened from the menu: the menu closes and the map goes to it (an alert whose pin the map has not yet loaded
     // is taken as cleared, so the count may drop by it)
     await page.keyboard.press('Enter');
+    await settledMenu(page);
     await tabTo(page, card(opened).locator('.zabu-alert-body'), 'the first alert');
     await page.keyboard.press('Enter');
     await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
@@ -189,6 +205,7 @@ describe('route alerts by keyboard alone', () => {
     // Dismissed from the menu: the card goes and the count follows
     await tabTo(page, alerts, 'the alerts button', { back: true });
     await page.keyboard.press('Enter');
+    await settledMenu(page);
     const dismiss = card(dismissed).getByRole('button', { name: /^Dismiss alert on KEYS/ });
     await tabTo(page, dismiss, 'the dismiss button');
     await page.keyboard.press('Enter');
