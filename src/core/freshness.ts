@@ -37,6 +37,12 @@ export function isStale(then: number | Date | null | undefined, now: number, rel
   return Number.isFinite(at) && now - at > STALE_PERIODS * reloadPeriodMs;
 }
 
+/** What a layer's row says while its loads fail: "could not load — retrying at 7:48:05 AM". */
+export function retryText(retryAt: number | Date): string {
+  const time = new Date(retryAt).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit', second: '2-digit' });
+  return `could not load — retrying at ${time}`;
+}
+
 /** The local clock time of a moment, hours and minutes ("7:48 AM" in English). */
 export function clockText(at: number | Date): string {
   return new Date(at).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });

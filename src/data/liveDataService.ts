@@ -18,6 +18,8 @@ export interface MarkerRequestArgs {
   markerType: MarkerType;
   /** Narrows the list on the server; filtered answers are never cached. */
   filter?: Record<string, unknown> | null;
+  /** Asks the server even while the file cache holds a list of the type; the answer is cached as usual. */
+  fresh?: boolean;
 }
 
 export interface LiveDataService {
@@ -112,7 +114,9 @@ export function createLiveDataService(deps: {
         const filter = args.filter;
         log('making call for ' + type);
         const minutes = deps.cacheMinutes[type];
-        if (!hasFilter(filter) && typeof minutes === 'number') return fromCacheOrServer(type, minutes);
+        if (!hasFilter(filter) && typeof minutes === 'number') {
+          return args.fresh === true ? fetchAndCache(type, minutes) : fromCacheOrServer(type, minutes);
+        }
         const params: QueryParams | undefined = hasFilter(filter) ? { pointData: filter } : undefined;
         return requests.processGetDataRequest(urls[type], params).then(asList);
       } catch (error) {

@@ -1,7 +1,8 @@
 /**
  * What the marker layers last received, for the screens that show the same
  * data another way (the list of the layers, the freshness of each layer):
- * per type the records of its last non-empty list and how old they are.
+ * per type the records of its last non-empty list and how old they are, and
+ * whether its loads are failing.
  *
  * "How old" is when the agency's server answered with the list, not when the
  * layer read it: a list served from the file cache is as old as the answer
@@ -35,6 +36,10 @@ export interface LayerDataStore {
   listLoaded(type: LayerMarkerType, path: string, records: readonly MarkerRecord[], arrivedAt: number): void;
   /** The newest time at which any layer's data came from the server; null before the first. */
   lastRefresh(): number | null;
+  /** Per type whose loads are failing: when its layer tries again, ms since 1970. */
+  readonly retries: Partial<Record<LayerMarkerType, number>>;
+  /** A layer's loads failed (with the time of the next try), or stopped failing (null). */
+  loadStatus(type: LayerMarkerType, retryAt: number | null): void;
 }
 
 export function createLayerDataStore(deps: {
@@ -45,8 +50,14 @@ export function createLayerDataStore(deps: {
   const now = deps.now ?? (() => Date.now());
   const answers = readAnswers(deps.store);
   const layers = deps.wrap({} as Partial<Record<LayerMarkerType, LayerData>>);
+  const retries = deps.wrap({} as Partial<Record<LayerMarkerType, number>>);
   return {
     layers,
+    retries,
+    loadStatus(type, retryAt) {
+      if (retryAt === null) delete retries[type];
+      else retries[type] = retryAt;
+    },
     answered(path) {
       answers[path] = now();
       try {

@@ -2,7 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalytics } from '../platform/analytics';
 import { FakeLayer, FakeMapView, type FakePin } from '../platform/fakeMapControl';
-import { ALERT_TYPES, SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../core/constants';
+import { answer as httpAnswer, createFakeHttpClient, type HttpResponse } from '../platform/http';
+import { createMemoryFileStore } from '../platform/fileStore';
+import {
+  ALERT_TYPES,
+  API_VERSION,
+  REQUEST_CACHE,
+  REQUEST_URLS,
+  SINGLE_PIN_SETTINGS,
+  type LayerMarkerType,
+} from '../core/constants';
+import { createPermanentDataService } from '../core/permanentDataService';
+import { createLiveDataService } from '../data/liveDataService';
+import { createRequestLayer } from '../data/requestLayer';
 import * as clustering from './clustering';
 import type { PinLayerDeps } from './telkPinCreationService';
 import { CLUSTERING_MODULE } from './telkMapCreationService';
@@ -19,11 +31,14 @@ const threeIncidents = () => [
 
 interface Request {
   type: LayerMarkerType;
+  /** Asked past the file cache. */
+  fresh: boolean;
   resolve: (list: unknown) => void;
   reject: (reason: unknown) => void;
 }
 
-function setUp(types: readonly LayerMarkerType[] = ALERT_TYPES) {
+/** A layer per type; `source` answers the lists instead of the held requests. */
+function setUp(types: readonly LayerMarkerType[] = ALERT_TYPES, source?: PinLayerDeps['getMarkerData']) {
   const map = new FakeMapView(null, { center: CENTER, zoom: 7, credentials: '', tileUrl: '', label: 'Traffic map' });
   const moduleCallbacks = new Map<LayerMarkerType, (module: unknown) => void>();
   let constructing: LayerMarkerType | undefined;
@@ -35,7 +50,9 @@ function setUp(types: readonly LayerMarkerType[] = ALERT_TYPES) {
       if (name === CLUSTERING_MODULE && constructing) moduleCallbacks.set(constructing, onLoaded);
     },
     getMarkerData: vi.fn(
-      (type: LayerMarkerType) => new Promise((resolve, reject) => requests.push({ type, resolve, reject })),
+      source ??
+        ((type: LayerMarkerType, options?: { fresh: true }) =>
+          new Promise((resolve, reject) => requests.push({ type, fresh: options?.fresh === true, resolve, reject }))),
     ),
     registry: {
       isMarkerLayerAdded: (type) => registered.has(type),
@@ -45,6 +62,7 @@ function setUp(types: readonly LayerMarkerType[] = ALERT_TYPES) {
     showAlertModal: vi.fn(),
     analytics: () => analytics,
     listLoaded: vi.fn(),
+    loadStatus: vi.fn(),
   };
   const organizer = createTelkPinOrganizerService(deps);
   // Each layer asks for the module as it is made: one initialise per type tells the callbacks apart.
@@ -71,7 +89,7 @@ function setUp(types: readonly LayerMarkerType[] = ALERT_TYPES) {
   };
   const events = () => analytics.hits.flatMap((h) => (h.kind === 'event' ? [`${h.category}: ${h.action}`] : []));
   const callsFor = (type: LayerMarkerType) => requests.filter((r) => r.type === type).length;
-  return { map, organizer, deps, registered, ready, layer, answer, fail, events, callsFor };
+  return { map, organizer, deps, requests, registered, ready, layer, answer, fail, events, callsFor };
 }
 
 /** A ready layer switched on whose first load has answered, with every timer after it run. */
@@ -288,6 +306,164 @@ describe('load outcomes', () => {
     t.organizer.toggleMarkerLayer('incidentPin');
     await vi.advanceTimersByTimeAsync(100);
     expect(t.registered.has('incidentPin')).toBe(true);
+  });
+});
+
+/** The layers' real data path (request layer, file cache) over an HTTP client that gives `respond`'s answers. */
+function serverAnswering(respond: () => HttpResponse) {
+  const http = createFakeHttpClient(() => respond());
+  const live = createLiveDataService({
+    requests: createRequestLayer(http, API_VERSION, 'key'),
+    files: createPermanentDataService(Promise.resolve(), createMemoryFileStore()),
+    log: () => undefined,
+    urls: REQUEST_URLS,
+    cacheMinutes: REQUEST_CACHE,
+  });
+  const source: PinLayerDeps['getMarkerData'] = (type, options) =>
+    live.getMarkerData({ markerType: type, fresh: options?.fresh });
+  return { http, source };
+}
+
+describe('failed loads', () => {
+  const START = Date.UTC(2026, 0, 1, 8);
+  const SECOND = 1000;
+
+  it.each([
+    ['a 503 with a body', httpAnswer(503, 'Down for maintenance')],
+    ['a text body', httpAnswer(200, '<html><body>Service Unavailable</body></html>')],
+    ['the JSON null', httpAnswer(200, 'null')],
+    ['a dropped connection', { status: 0, ok: false, body: '' }],
+  ])(
+    'after %s, try again 5 s, then 15 s later, then with the 60 s reload, saying when each time',
+    async (_case, failure) => {
+      vi.setSystemTime(START);
+      let respond = () => failure;
+      const server = serverAnswering(() => respond());
+      const t = setUp(['weatherPin'], server.source);
+      t.ready('weatherPin');
+      t.organizer.toggleMarkerLayer('weatherPin');
+      const triesAt = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(START + ms - Date.now());
+        return server.http.requests.length;
+      };
+      expect(await triesAt(0)).toBe(1);
+      expect(await triesAt(5 * SECOND - 1)).toBe(1);
+      expect(await triesAt(5 * SECOND)).toBe(2);
+      expect(await triesAt(20 * SECOND - 1)).toBe(2);
+      expect(await triesAt(20 * SECOND)).toBe(3);
+      expect(await triesAt(60 * SECOND - 1)).toBe(3);
+      expect(await triesAt(60 * SECOND)).toBe(4);
+      expect(await triesAt(120 * SECOND - 1)).toBe(4);
+      // the check box stops its spinner, as after any answer
+      expect(t.registered.has('weatherPin')).toBe(true);
+      const told = () =>
+        vi.mocked(t.deps.loadStatus!).mock.calls.map(([type, at]) => [type, at && at.getTime() - START]);
+      expect(told()).toEqual([
+        ['weatherPin', 5 * SECOND],
+        ['weatherPin', 20 * SECOND],
+        ['weatherPin', 60 * SECOND],
+        ['weatherPin', 120 * SECOND],
+      ]);
+
+      respond = () => httpAnswer(200, threeIncidents());
+      expect(await triesAt(120 * SECOND)).toBe(5);
+      expect(told().at(-1)).toEqual(['weatherPin', null]);
+      expect(t.layer('weatherPin').pins).toHaveLength(3);
+      // answered, the layer keeps to its minute
+      expect(await triesAt(180 * SECOND - 1)).toBe(5);
+    },
+  );
+
+  it('starts counting again after an answer, and stops trying and telling when the layer is switched off', async () => {
+    vi.setSystemTime(START);
+    const t = await shownLayer('cameraPin');
+    await vi.advanceTimersByTimeAsync(60 * SECOND - 100);
+    await t.fail('cameraPin');
+    expect(vi.mocked(t.deps.loadStatus!).mock.calls.map(([, at]) => at!.getTime() - START)).toEqual([65 * SECOND]);
+    await vi.advanceTimersByTimeAsync(5 * SECOND);
+    expect(t.callsFor('cameraPin')).toBe(3);
+    await t.fail('cameraPin');
+    t.organizer.toggleMarkerLayer('cameraPin');
+    expect(vi.mocked(t.deps.loadStatus!).mock.calls.at(-1)).toEqual(['cameraPin', null]);
+    await vi.advanceTimersByTimeAsync(5 * 60 * SECOND);
+    expect(t.callsFor('cameraPin')).toBe(3);
+  });
+});
+
+describe('the list as the server has it now', () => {
+  it('waits for a load under way, then asks past the file cache and takes the answer', async () => {
+    const t = await shownLayer();
+    await vi.advanceTimersByTimeAsync(60000 - 100);
+    expect(t.requests.map((r) => r.fresh)).toEqual([false, false]);
+    const now = t.organizer.reloadLayer('incidentPin');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.requests).toHaveLength(2);
+    await t.answer('incidentPin', threeIncidents());
+    expect(t.requests.map((r) => r.fresh)).toEqual([false, false, true]);
+    const fresh = [{ Id: 9, Latitude: 38.75, Longitude: -98.25 }];
+    await t.answer('incidentPin', fresh);
+    await expect(now).resolves.toEqual(fresh);
+    expect(t.layer('incidentPin').pins).toHaveLength(1);
+    expect(t.organizer.doesPinExist('incidentPin', 38.75, -98.25)).toBe(true);
+  });
+
+  it('resolves an empty list as it is, and rejects when no list comes', async () => {
+    const t = await shownLayer();
+    const empty = t.organizer.reloadLayer('incidentPin');
+    await t.answer('incidentPin', []);
+    await expect(empty).resolves.toEqual([]);
+    const failed = expect(t.organizer.reloadLayer('incidentPin')).rejects.toBe('FAIL');
+    await t.fail('incidentPin');
+    await failed;
+    await expect(t.organizer.reloadLayer('travelTimePin' as LayerMarkerType)).rejects.toBe('FAIL');
+  });
+
+  it('asks the server before the clustering component is ready, drawing nothing', async () => {
+    const t = setUp(['incidentPin']);
+    const now = t.organizer.reloadLayer('incidentPin');
+    await t.answer('incidentPin', [null, ...threeIncidents()]);
+    await expect(now).resolves.toHaveLength(3);
+    expect(t.requests.map((r) => r.fresh)).toEqual([true]);
+    expect(t.registered.has('incidentPin')).toBe(false);
+  });
+});
+
+describe('revealing a marker inside a group', () => {
+  /** Two incidents about 11 m apart, one group until zoom 19, and a third far off. */
+  const close = () => [
+    { Id: 'a', Latitude: 38.5, Longitude: -98 },
+    { Id: 'b', Latitude: 38.5001, Longitude: -98.0001 },
+    { Id: 'c', Latitude: 39.25, Longitude: -97 },
+  ];
+
+  it('zooms in on it to the first level at which it has its own pin', async () => {
+    const t = await shownLayer('incidentPin', close());
+    const labels = () => t.layer('incidentPin').pins.map((pin) => (pin as FakePin).options.label);
+    expect(labels()).toContain('2 incidents, zoom in');
+    const pending = t.organizer.reloadLayer('incidentPin');
+    await t.answer('incidentPin', close());
+    const [, second] = await pending;
+    t.organizer.revealMarker('incidentPin', second);
+    expect(t.map.getZoom()).toBe(19);
+    expect(t.map.center).toEqual({ latitude: 38.5001, longitude: -98.0001 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(labels()).toHaveLength(2);
+    expect(labels()).not.toContain('2 incidents, zoom in');
+    // one level out, the two are still one group
+    t.map.setView({ zoom: 18 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(labels()).toContain('2 incidents, zoom in');
+  });
+
+  it('leaves the view as it is for a marker with its own pin, or one not in the list', async () => {
+    const t = await shownLayer('incidentPin', close());
+    const pending = t.organizer.reloadLayer('incidentPin');
+    await t.answer('incidentPin', close());
+    const list = await pending;
+    const before = { center: t.map.center, zoom: t.map.getZoom() };
+    t.organizer.revealMarker('incidentPin', list[2]);
+    t.organizer.revealMarker('incidentPin', { Id: 'x', Latitude: 38.5, Longitude: -98 });
+    expect({ center: t.map.center, zoom: t.map.getZoom() }).toEqual(before);
   });
 });
 

@@ -37,13 +37,20 @@ export const REAPPLY_DELAY_MS = 50;
 /** Delay and size of the view nudge that makes the clustering redraw. */
 export const NUDGE_DELAY_MS = 10;
 export const NUDGE_DEGREES = 0.00000001;
+/**
+ * Waits before the next try after a failed load: 5 s after the first failure
+ * in a row, 15 s after the second; from the third on, the 60-second reload.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [5000, 15000];
+/** The reason a list asked for with `reloadNow` could not be loaded. */
+export const LOAD_FAILED = 'FAIL';
 
 /** What a marker layer needs of the rest of the application. */
 export interface PinLayerDeps {
   /** Loads a map-control module by name; `onLoaded` may be called late, or never. */
   loadModule(name: string, onLoaded: (module: unknown) => void): void;
-  /** The unfiltered marker list of a type; rejects on failure. */
-  getMarkerData(type: LayerMarkerType): Promise<unknown>;
+  /** The unfiltered marker list of a type; rejects on failure. `fresh`: past the file cache, from the server. */
+  getMarkerData(type: LayerMarkerType, options?: { fresh: true }): Promise<unknown>;
   /** The registry of loaded layers. */
   registry: Pick<TelkMapCreationService, 'isMarkerLayerAdded' | 'setAddedMarkerLayer' | 'deleteAddedMarkerLayer'>;
   showAlertModal(record: MarkerRecord, lastLoadTime: Date | undefined, type: MarkerType): void;
@@ -51,6 +58,12 @@ export interface PinLayerDeps {
   analytics(): Analytics | null;
   /** Told of each non-empty list the layer takes, with its arrival time. */
   listLoaded?(type: LayerMarkerType, records: readonly MarkerRecord[], at: Date): void;
+  /**
+   * Told when the loads of a layer that is on start failing (with the time of
+   * the next try, again after each failure) and when they stop failing (null:
+   * a load answered, or the layer was switched off).
+   */
+  loadStatus?(type: LayerMarkerType, retryAt: Date | null): void;
 }
 
 /** The map layer of a collection, with the visibility the map control keeps for it. */
@@ -109,8 +122,14 @@ export class TelkPinCreationService {
   private hasLoaded = false;
   private lastLoadTime: Date | undefined;
   private incidentPositions = new Set<string>();
-  /** A load has been asked for and has not answered yet. */
-  private loading = false;
+  /** The load asked for that has not answered yet: its list, or null when it failed. */
+  private inFlight: Promise<MarkerRecord[] | null> | undefined;
+  /** Loads failed in a row while the layer was on. */
+  private failures = 0;
+  /** The sooner try after a failed load. */
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When `refreshTimer` was started, ms since 1970: its ticks follow at whole periods from then. */
+  private refreshStartedAt = 0;
 
   constructor(
     readonly markerType: LayerMarkerType,
@@ -134,6 +153,30 @@ export class TelkPinCreationService {
 
   isVisible(): boolean {
     return this.wantVisible;
+  }
+
+  /**
+   * The layer's list as the server has it now: a load under way is waited
+   * for, then the list is asked for past the file cache, and the layer takes
+   * the answer as it takes any other. Rejects with `LOAD_FAILED` when no list
+   * comes.
+   */
+  reloadNow(): Promise<readonly MarkerRecord[]> {
+    const answer: Promise<MarkerRecord[] | null> = this.clusterCollection ? this.load(true) : this.fetchOnly();
+    return answer.then((list) => list ?? Promise.reject(LOAD_FAILED));
+  }
+
+  /**
+   * Zooms in on a record of the shown list until it has a pin of its own,
+   * when it is inside a group at the current zoom.
+   */
+  revealMarker(record: MarkerRecord): void {
+    const collection = this.clusterCollection;
+    const place = recordLocation(record);
+    if (!collection || !place) return;
+    const zoom = this.map.getZoom();
+    const single = collection.GetSinglePinZoom(collection.GetData().indexOf(record), zoom);
+    if (single !== null && single > zoom) this.map.setView({ center: place, zoom: single });
   }
 
   /** Whether an incident of the last non-empty list stands exactly at this position. */
@@ -178,8 +221,9 @@ export class TelkPinCreationService {
 
   private show(): void {
     if (this.refreshTimer === undefined) {
-      this.load();
-      this.refreshTimer = setInterval(() => this.load(), REFRESH_INTERVAL_MS);
+      void this.load();
+      this.refreshStartedAt = Date.now();
+      this.refreshTimer = setInterval(() => void this.load(), REFRESH_INTERVAL_MS);
     }
     this.cancelPending();
     if (this.hasLoaded) this.deps.registry.setAddedMarkerLayer(this.markerType);
@@ -204,6 +248,16 @@ export class TelkPinCreationService {
     }, 0);
     if (this.refreshTimer !== undefined) clearInterval(this.refreshTimer);
     this.refreshTimer = undefined;
+    this.cancelRetry();
+    if (this.failures > 0) {
+      this.failures = 0;
+      this.deps.loadStatus?.(this.markerType, null);
+    }
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private cancelPending(): void {
@@ -218,27 +272,47 @@ export class TelkPinCreationService {
       this.deps.registry.setAddedMarkerLayer(this.markerType);
   }
 
-  private load(): void {
-    // A list still on its way is not asked for again: a slow server would collect requests otherwise.
-    if (this.loading) return;
-    this.loading = true;
-    let answer: Promise<unknown>;
+  /** The type's list from the data source; a throwing source is a failed request. */
+  private ask(fresh: boolean): Promise<unknown> {
     try {
-      answer = Promise.resolve(this.deps.getMarkerData(this.markerType));
+      return Promise.resolve(
+        fresh ? this.deps.getMarkerData(this.markerType, { fresh }) : this.deps.getMarkerData(this.markerType),
+      );
     } catch (reason) {
-      answer = Promise.reject(reason);
+      return Promise.reject(reason);
     }
-    answer
+  }
+
+  /** Before the clustering component is ready: the server's list, which nothing shows yet. */
+  private fetchOnly(): Promise<MarkerRecord[] | null> {
+    return this.ask(true).then(
+      (list) =>
+        Array.isArray(list) ? list.filter((record): record is MarkerRecord => recordLocation(record) !== null) : null,
+      () => null,
+    );
+  }
+
+  /**
+   * Loads the list and takes it: its records, or null when it failed. A list
+   * still on its way is not asked for again (a slow server would collect
+   * requests otherwise); a fresh load waits for it and then asks anew.
+   */
+  private load(fresh = false): Promise<MarkerRecord[] | null> {
+    if (this.inFlight) return fresh ? this.inFlight.then(() => this.load(true)) : this.inFlight;
+    this.cancelRetry();
+    const done = this.ask(fresh)
       .then(
         (list) => (Array.isArray(list) ? this.loaded(list) : this.loadFailed()),
         () => this.loadFailed(),
       )
       // A drawing failure of the map control leaves the layer as it was; the next tick tries again.
-      .catch(() => undefined)
-      .finally(() => (this.loading = false));
+      .catch(() => null)
+      .finally(() => (this.inFlight = undefined));
+    this.inFlight = done;
+    return done;
   }
 
-  private loaded(list: unknown[]): void {
+  private loaded(list: unknown[]): MarkerRecord[] {
     // Only records the map can place reach the clustering (the map control throws on other positions).
     const placeable = list.filter((record): record is MarkerRecord => recordLocation(record) !== null);
     const collection = this.clusterCollection!;
@@ -260,12 +334,41 @@ export class TelkPinCreationService {
     } else {
       this.registerUnlessRegistered();
     }
+    if (this.failures > 0) {
+      this.failures = 0;
+      this.deps.loadStatus?.(this.markerType, null);
+    }
     setTimeout(() => this.apply(), REAPPLY_DELAY_MS);
+    return placeable;
   }
 
-  private loadFailed(): void {
-    // A layer switched off while its load was under way stays unregistered.
-    if (this.wantVisible) this.registerUnlessRegistered();
+  private loadFailed(): null {
+    // A layer switched off while its load was under way stays unregistered, and tries no more.
+    if (!this.wantVisible) return null;
+    this.registerUnlessRegistered();
+    if (this.refreshTimer === undefined) return null;
+    // The first failures are tried again sooner than the next reload; the row of the layer says when.
+    this.failures += 1;
+    const delay = RETRY_DELAYS_MS[this.failures - 1];
+    let retryAt: number;
+    if (delay === undefined) {
+      retryAt = this.nextReloadAt();
+    } else {
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = undefined;
+        void this.load();
+      }, delay);
+      retryAt = Date.now() + delay;
+    }
+    this.deps.loadStatus?.(this.markerType, new Date(retryAt));
+    return null;
+  }
+
+  /** When `refreshTimer` ticks next. */
+  private nextReloadAt(): number {
+    const now = Date.now();
+    const periods = Math.floor((now - this.refreshStartedAt) / REFRESH_INTERVAL_MS) + 1;
+    return this.refreshStartedAt + periods * REFRESH_INTERVAL_MS;
   }
 
   /**

@@ -1,7 +1,8 @@
 /** The marker layers of the main map, one per marker type, reached by their type. */
 import type { MapView } from '../platform/mapControl';
 import { SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../core/constants';
-import { TelkPinCreationService, type PinLayerDeps } from './telkPinCreationService';
+import type { MarkerRecord } from './pinStyles';
+import { LOAD_FAILED, TelkPinCreationService, type PinLayerDeps } from './telkPinCreationService';
 
 export interface TelkPinOrganizerService {
   initializeMarkersToMap(types: readonly LayerMarkerType[], map: MapView): void;
@@ -9,6 +10,10 @@ export interface TelkPinOrganizerService {
   isLayerVisible(type: LayerMarkerType): boolean;
   /** Whether the type's layer holds a marker at exactly this position (the incident index). */
   doesPinExist(type: LayerMarkerType, latitude: unknown, longitude: unknown): boolean;
+  /** The type's list as the server has it now, taken by its layer; rejects when it cannot be loaded. */
+  reloadLayer(type: LayerMarkerType): Promise<readonly MarkerRecord[]>;
+  /** Zooms in on a record of the type's list until it has a pin of its own. */
+  revealMarker(type: LayerMarkerType, record: MarkerRecord): void;
 }
 
 const hasLayerStyle = (type: unknown): type is LayerMarkerType =>
@@ -27,5 +32,7 @@ export function createTelkPinOrganizerService(deps: PinLayerDeps): TelkPinOrgani
     toggleMarkerLayer: (type) => layers.get(type)?.toggleMarkers(),
     isLayerVisible: (type) => layers.get(type)?.isVisible() ?? false,
     doesPinExist: (type, latitude, longitude) => layers.get(type)?.doesPinExist(latitude, longitude) ?? false,
+    reloadLayer: (type) => layers.get(type)?.reloadNow() ?? Promise.reject(LOAD_FAILED),
+    revealMarker: (type, record) => layers.get(type)?.revealMarker(record),
   };
 }

@@ -126,12 +126,13 @@ const factories: Factories = {
   telkPinOrganizerService: (s) =>
     createTelkPinOrganizerService({
       loadModule: (name, onLoaded) => getPlatform().mapControl()?.loadModule(name, onLoaded),
-      getMarkerData: (type) => s.liveDataService.getMarkerData({ markerType: type }),
+      getMarkerData: (type, options) => s.liveDataService.getMarkerData({ markerType: type, fresh: options?.fresh }),
       registry: s.telkMapCreationService,
       showAlertModal: (record, lastLoadTime, type) =>
         s.telkAlertModalService.showAlertModal(record, lastLoadTime, type),
       analytics: () => getPlatform().analytics,
       listLoaded: (type, records, at) => s.layerDataStore.listLoaded(type, REQUEST_URLS[type], records, at.getTime()),
+      loadStatus: (type, retryAt) => s.layerDataStore.loadStatus(type, retryAt?.getTime() ?? null),
     }),
   layerDataStore: (_s, platform) => createLayerDataStore({ wrap: viewState, store: platform.keyValueStore }),
   notificationHealthService: (s, platform) =>

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { createApp, nextTick, reactive } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { retryText } from '../core/freshness';
 import { viewState } from '../core/viewState';
 import { createLayerDataStore } from '../map/layerData';
 import type { HomeCtrl } from '../shell/homeCtrl';
@@ -30,7 +31,12 @@ function showAge(type: 'incidentPin' | 'cameraPin') {
   provideServices(app, { layerDataStore: store } as Partial<Services> as Services);
   app.mount(host);
   unmount = () => app.unmount();
-  return { store, state, text: () => host.textContent?.trim() };
+  return {
+    store,
+    state,
+    text: () => host.textContent?.trim(),
+    announced: () => host.querySelector('[role="status"]')?.textContent,
+  };
 }
 
 describe('a layer row says how old its data is', () => {
@@ -61,5 +67,27 @@ describe('a layer row says how old its data is', () => {
     await nextTick();
     // cameras are renewed weekly: an hour and a half is not stale
     expect(text()).toBe('updated 1 h ago');
+  });
+
+  it('says in words, in a live region, that the list could not be loaded and when the layer tries again', async () => {
+    const { store, text, announced } = showAge('incidentPin');
+    store.loadStatus('incidentPin', START + 5000);
+    await nextTick();
+    expect(text()).toBe(
+      `could not load — retrying at ${new Date(START + 5000).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit', second: '2-digit' })}`,
+    );
+    expect(announced()).toBe(text());
+    expect(text()).not.toContain('not loaded yet');
+
+    // data shown before stays dated beside the failure
+    store.listLoaded('incidentPin', '/roadmarkers/Incidents', [{ Id: '1' }], START);
+    await vi.advanceTimersByTimeAsync(3 * MINUTE);
+    store.loadStatus('incidentPin', START + 4 * MINUTE);
+    await nextTick();
+    expect(text()).toBe('updated 3 min ago' + retryText(START + 4 * MINUTE));
+    store.loadStatus('incidentPin', null);
+    await nextTick();
+    expect(text()).toBe('updated 3 min ago');
+    expect(announced()).toBe('');
   });
 });

@@ -325,6 +325,37 @@ describe('PointBasedClusteredEntityCollection: queries', () => {
   });
 });
 
+describe('PointBasedClusteredEntityCollection: the zoom level at which a point has its own pin', () => {
+  /** b 30 pixels from a (one group at the test level, apart one level deeper), d on a, e far off. */
+  const spread = () => [
+    marker('a', 1000, 1000),
+    marker('b', 1030, 1000),
+    marker('d', 1000, 1000),
+    marker('e', 5000, 5000),
+  ];
+
+  it('answers the first level from the given one at which the point is alone, and that level draws it so', () => {
+    const { map, collection, layer } = setup();
+    collection.SetData(spread());
+    expect(texts(layer)).toContain('3');
+    expect(collection.GetSinglePinZoom(1, ZOOM)).toBe(ZOOM + 1);
+    expect(collection.GetSinglePinZoom(1, ZOOM + 3)).toBe(ZOOM + 3);
+    expect(collection.GetSinglePinZoom(3, ZOOM)).toBe(ZOOM);
+    // points on the same spot stay grouped down to the deepest grouped level
+    expect(collection.GetSinglePinZoom(0, ZOOM)).toBe(22);
+    map.setView(ZOOM + 1, WORLD);
+    vi.advanceTimersByTime(500);
+    expect(texts(layer)).toContain('b');
+    expect(texts(layer)).toContain('2');
+  });
+
+  it('answers null for a position without a point', () => {
+    const { collection } = setup();
+    collection.SetData(spread());
+    for (const missing of [-1, 0.5, 4, NaN]) expect(collection.GetSinglePinZoom(missing, ZOOM)).toBeNull();
+  });
+});
+
 describe('boundsContain', () => {
   const view: MapBounds = { north: 10, south: -10, west: -20, east: 20 };
   it.each([

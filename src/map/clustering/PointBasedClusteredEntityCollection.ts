@@ -173,9 +173,7 @@ export class PointBasedClusteredEntityCollection<
     const zoom = this._zoomLevel;
     let list = this._clusters.get(zoom);
     if (list === undefined || list.count === 0) {
-      const clusters = clusterProjected(this._projected, this._tileZoomRatio, this._options.clusterRadius);
-      list = new ClusterList(clusters, zoom, this._locations);
-      this._clusters.set(zoom, list);
+      list = this.clusterAt(zoom, this._tileZoomRatio);
     }
     // Also on reuse, so that `_clusterIndex` always names a cluster of the level in use.
     const clusterOf = list.clusterOf;
@@ -213,6 +211,25 @@ export class PointBasedClusteredEntityCollection<
       }
     }
     this._options.callback?.();
+  }
+
+  /**
+   * The first zoom level from `fromZoom` on at which the data item at
+   * `position` has a pin of its own: the level to zoom to so that a point
+   * inside a group shows. Beyond the deepest grouped level every point has
+   * its own pin. Null for a position that holds no item.
+   */
+  GetSinglePinZoom(position: number, fromZoom: number): number | null {
+    if (!Number.isInteger(position) || position < 0 || position >= this._data.length) return null;
+    const from = Number.isFinite(fromZoom) ? Math.max(FIRST_ZOOM, Math.ceil(fromZoom)) : FIRST_ZOOM;
+    if (this._clusteringDisabled) return from;
+    for (let zoom = from; zoom <= MAX_CLUSTER_ZOOM; zoom++) {
+      // The levels are grouped as a view change to them would group them, and kept for that change.
+      const cached = this._clusters.get(zoom);
+      const list = cached !== undefined && cached.count > 0 ? cached : this.clusterAt(zoom, pixelScale(zoom));
+      if (list.size(list.clusterOf[position]) === 1) return zoom;
+    }
+    return Math.max(from, MAX_CLUSTER_ZOOM + 1);
   }
 
   /** From the next drawing pass on, every point gets its own pin. */
@@ -255,6 +272,14 @@ export class PointBasedClusteredEntityCollection<
       if (clusterInfoOf(pin)?.index === index) return pin;
     }
     return null;
+  }
+
+  /** Groups the data for a zoom level at its pixel scale and keeps the result for that level. */
+  private clusterAt(zoom: number, scale: number): ClusterList {
+    const clusters = clusterProjected(this._projected, scale, this._options.clusterRadius);
+    const list = new ClusterList(clusters, zoom, this._locations);
+    this._clusters.set(zoom, list);
+    return list;
   }
 
   /** The throttled view-change-end handler. */
