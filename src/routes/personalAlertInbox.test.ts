@@ -4,6 +4,7 @@ import {
   activeAlertExpiry,
   createPersonalAlertInbox,
   decodePushTag,
+  incidentAtAlert,
   matchRoutesForPush,
   type InboxDeps,
   type InboxRoute,
@@ -112,7 +113,11 @@ function setup(routes: InboxRoute[] = []) {
   const toasts: string[] = [];
   const calls: string[] = [];
   const said: string[] = [];
-  let pinThere = true;
+  /** The incident list the server has now, or why it cannot be loaded. */
+  let incidents: unknown[] | 'fail' = [{ Id: 'I1', Latitude: 39, Longitude: -97 }];
+  /** Each load of the incident list, answered at once unless held. */
+  const loads: Array<{ resolve: () => void }> = [];
+  let holdLoads = false;
   let incidentsOn = false;
   const deps: InboxDeps = {
     routes: () => routes,
@@ -130,7 +135,13 @@ function setup(routes: InboxRoute[] = []) {
       incidentsOn = true;
       calls.push('incidents on');
     },
-    doesIncidentPinExist: () => pinThere,
+    loadIncidents: () => {
+      calls.push('load incidents');
+      const answer = () => (incidents === 'fail' ? Promise.reject('FAIL') : Promise.resolve(incidents));
+      if (!holdLoads) return answer();
+      return new Promise<void>((resolve) => loads.push({ resolve })).then(answer);
+    },
+    revealIncident: (incident) => void calls.push(`reveal ${String(incident.Id)}`),
     centerMapTo: (latitude, longitude) => {
       calls.push(`centre ${latitude},${longitude}`);
       return Promise.resolve('SUCCESS');
@@ -142,6 +153,7 @@ function setup(routes: InboxRoute[] = []) {
   const inbox = createPersonalAlertInbox(deps);
   return {
     inbox,
+    deps,
     state,
     requests,
     answers,
@@ -150,7 +162,10 @@ function setup(routes: InboxRoute[] = []) {
     calls,
     said,
     routes,
-    setPin: (value: boolean) => (pinThere = value),
+    /** The server's incident list from now on, or that it cannot be loaded. */
+    setIncidents: (list: unknown[] | 'fail') => (incidents = list),
+    holdLoads: () => (holdLoads = true),
+    loads,
     /** Refreshes and answers with the given alert lists. */
     async refresh(...lists: unknown[]) {
       inbox.refreshActiveAlerts();
@@ -382,18 +397,19 @@ describe('the inbox', () => {
     expect(a.dismissedAlerts).toEqual([]);
   });
 
-  it('centres on an alert: incidents on, menu closed, map centred 300 ms later; a gone incident is dismissed with the toast', async () => {
+  it('centres on an alert: incidents on, menu closed, map centred 300 ms later; an incident the server no longer lists is dismissed with the toast', async () => {
     const a = route('A');
     const t = setup([a]);
     await t.refresh([alert('X')]);
     t.calls.length = 0;
-    t.setPin(false);
+    t.setIncidents([{ Id: 'elsewhere', Latitude: 38, Longitude: -98 }]);
     t.inbox.centerToAlert(a, a.activeAlerts![0]);
     expect(t.calls).toEqual(['incidents on', 'close menu']);
     await vi.advanceTimersByTimeAsync(299);
     expect(t.calls).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.calls[2]).toBe('centre 39,-97');
+    // the list is asked for once the map is centred, not before
+    expect(t.calls.slice(2)).toEqual(['centre 39,-97', 'load incidents', 'save']);
     expect(descriptions(a)).toEqual([]);
     expect(t.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(50);
@@ -401,13 +417,101 @@ describe('the inbox', () => {
     expect(CLEARED_TOAST).toBe("Awesome! This incident is now cleared.\n                 You're good to go!");
   });
 
-  it('keeps an alert whose incident pin is still there', async () => {
+  it.each([
+    {
+      list: 'the incident at the same position',
+      incidents: [{ Id: 'I1', Latitude: 39, Longitude: -97 }],
+      outcome: 'kept',
+    },
+    {
+      list: 'the incident a few metres off, as a rounded push position is',
+      incidents: [{ Id: 'I1', Latitude: 39.0000372, Longitude: -97.0000419 }],
+      outcome: 'kept',
+    },
+    {
+      list: 'the incident with its position as text',
+      incidents: [{ Id: 'I1', Latitude: '39.00001', Longitude: '-97' }],
+      outcome: 'kept',
+    },
+    {
+      list: 'two incidents near it',
+      incidents: [
+        { Id: 'I2', Latitude: 39.00005, Longitude: -97 },
+        { Id: 'I1', Latitude: 39.00001, Longitude: -97 },
+      ],
+      outcome: 'kept',
+    },
+    {
+      list: 'only an incident 200 m away',
+      incidents: [{ Id: 'I9', Latitude: 39.0018, Longitude: -97 }],
+      outcome: 'cleared',
+    },
+    { list: 'no incident at all', incidents: [], outcome: 'cleared' },
+    { list: 'a list that cannot be loaded', incidents: 'fail', outcome: 'kept silently' },
+  ] as const)('$list: the alert is $outcome', async ({ incidents, outcome }) => {
     const a = route('A');
     const t = setup([a]);
     await t.refresh([alert('X')]);
+    t.calls.length = 0;
+    t.setIncidents(incidents === 'fail' ? 'fail' : [...incidents]);
     t.inbox.centerToAlert(a, a.activeAlerts![0]);
     await vi.runAllTimersAsync();
+    expect(descriptions(a)).toEqual(outcome === 'cleared' ? [] : ['X']);
+    expect(t.state.personalizedAlertCount).toBe(outcome === 'cleared' ? 0 : 1);
+    expect(t.toasts).toEqual(outcome === 'cleared' ? [CLEARED_TOAST] : []);
+    // a live incident is zoomed to until its own pin shows
+    expect(t.calls.filter((call) => call.startsWith('reveal'))).toEqual(outcome === 'kept' ? ['reveal I1'] : []);
+  });
+
+  it('waits for the incident list however long it takes, and decides only from it', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('X')]);
+    t.setIncidents([]);
+    t.holdLoads();
+    t.inbox.centerToAlert(a, a.activeAlerts![0]);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(descriptions(a)).toEqual(['X']);
     expect(t.toasts).toEqual([]);
+    t.loads[0].resolve();
+    await vi.runAllTimersAsync();
+    expect(descriptions(a)).toEqual([]);
+    expect(t.toasts).toEqual([CLEARED_TOAST]);
+  });
+
+  it('keeps the alert and loads nothing when the map cannot be centred', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('X')]);
+    t.setIncidents([]);
+    const inbox = createPersonalAlertInbox({
+      ...t.deps,
+      centerMapTo: () => Promise.reject('NO MAP'),
+    });
+    t.calls.length = 0;
+    inbox.centerToAlert(a, a.activeAlerts![0]);
+    await vi.runAllTimersAsync();
+    expect(t.calls).not.toContain('load incidents');
+    expect(descriptions(a)).toEqual(['X']);
+    expect(t.toasts).toEqual([]);
+  });
+});
+
+describe('the incident of an alert', () => {
+  const at = { Description: 'X', Latitude: 39, Longitude: -97 };
+  it.each([
+    { where: '8.9 m north', latitude: 39.00008, longitude: -97, same: true },
+    { where: '11.1 m north', latitude: 39.0001, longitude: -97, same: false },
+    { where: 'at the same place, in text', latitude: '39', longitude: '-97', same: true },
+    { where: 'without a position', latitude: undefined, longitude: undefined, same: false },
+    { where: 'with an empty text position', latitude: '', longitude: '', same: false },
+  ])('an incident $where is the alert’s: $same', ({ latitude, longitude, same }) => {
+    const incident = { Id: 'I', Latitude: latitude, Longitude: longitude };
+    expect(incidentAtAlert(at, [incident])).toBe(same ? incident : null);
+  });
+
+  it('ignores entries that are not records, and an alert without a position matches nothing', () => {
+    expect(incidentAtAlert(at, [null, 'x', 7])).toBeNull();
+    expect(incidentAtAlert({ Description: 'X' }, [{ Latitude: 0, Longitude: 0 }])).toBeNull();
   });
 });

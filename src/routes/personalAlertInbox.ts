@@ -31,9 +31,17 @@ export interface InboxRoute {
 
 export const CLEARED_TOAST = 'Awesome! This incident is now cleared.\n' + ' '.repeat(17) + "You're good to go!";
 
+import { MILES_PER_KM, milesBetweenCoordinates } from '../data/geodesic';
 import { extraText, isInboxPush } from '../core/pushExtras';
 import { normalisePush } from '../platform/push';
 import { isRecord } from '../core/isRecord';
+
+/**
+ * How near an incident of the server's list must stand to an alert's
+ * position to be the alert's incident, in metres: pushes carry positions
+ * rounded to a few decimals, the list the full ones.
+ */
+export const SAME_INCIDENT_METRES = 10;
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
@@ -184,6 +192,34 @@ export function alertCountText(count: number): string {
   return count === 1 ? 'Personal alerts: 1 active alert' : `Personal alerts: ${count} active alerts`;
 }
 
+/** A coordinate as received: a number, or the text of one; NaN otherwise. */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** The incident of a list that stands within `metres` of the alert's position, the nearest first; null when none. */
+export function incidentAtAlert(
+  alert: Record<string, unknown>,
+  incidents: readonly unknown[],
+  metres = SAME_INCIDENT_METRES,
+): Record<string, unknown> | null {
+  const at = { latitude: coordinate(alert.Latitude), longitude: coordinate(alert.Longitude) };
+  let nearest: Record<string, unknown> | null = null;
+  let nearestMetres = metres;
+  for (const incident of incidents) {
+    if (!isRecord(incident)) continue;
+    const place = { latitude: coordinate(incident.Latitude), longitude: coordinate(incident.Longitude) };
+    const distance = (milesBetweenCoordinates(at, place) / MILES_PER_KM) * 1000;
+    if (distance <= nearestMetres) {
+      nearest = incident;
+      nearestMetres = distance;
+    }
+  }
+  return nearest;
+}
+
 /** The alert's description: the incident sentence without its leading "Incident on ". */
 export function pushAlertDescription(
   extras: Record<string, unknown>,
@@ -204,7 +240,10 @@ export interface InboxDeps {
   extrasToMessage: (extras: Record<string, unknown>) => string;
   incidentsVisible: () => boolean;
   showIncidents: () => void;
-  doesIncidentPinExist: (latitude: unknown, longitude: unknown) => boolean;
+  /** The incident list as the server has it now (a load under way is waited for); rejects when it cannot be loaded. */
+  loadIncidents: () => Promise<readonly unknown[]>;
+  /** Zooms the map in on an incident of that list until its pin shows on its own. */
+  revealIncident: (incident: Record<string, unknown>) => void;
   centerMapTo: (latitude: number, longitude: number) => Promise<unknown>;
   closeMenu: () => void;
   toast: (text: string) => void;
@@ -322,14 +361,24 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
         const latitude = Number(alert.Latitude);
         const longitude = Number(alert.Longitude);
         if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
-        deps.centerMapTo(latitude, longitude).then(
-          () => {
-            if (deps.doesIncidentPinExist(alert.Latitude, alert.Longitude)) return;
-            inbox.dismissAlert(route, alert);
-            setTimeout(() => deps.toast(CLEARED_TOAST), 50);
-          },
-          () => undefined,
-        );
+        // Cleared is decided from the incident list loaded after the centring, never from what the map draws:
+        // a layer just switched on, a pin inside a group or a position rounded otherwise would read as cleared.
+        // A list that cannot be loaded proves nothing, so the alert stays and nothing is said.
+        deps
+          .centerMapTo(latitude, longitude)
+          .then(() => deps.loadIncidents())
+          .then(
+            (incidents) => {
+              const incident = incidentAtAlert(alert, incidents);
+              if (incident) {
+                deps.revealIncident(incident);
+                return;
+              }
+              inbox.dismissAlert(route, alert);
+              setTimeout(() => deps.toast(CLEARED_TOAST), 50);
+            },
+            () => undefined,
+          );
       }, 300);
     },
   };

@@ -182,8 +182,8 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     extrasToMessage: (extras) => services.urbanAirshipService.extrasToMessage(extras),
     incidentsVisible: () => services.telkPinOrganizerService.isLayerVisible('incidentPin'),
     showIncidents: () => ctrl.togglePinLayer('incidentPin'),
-    doesIncidentPinExist: (latitude, longitude) =>
-      services.telkPinOrganizerService.doesPinExist('incidentPin', latitude, longitude),
+    loadIncidents: () => services.telkPinOrganizerService.reloadLayer('incidentPin'),
+    revealIncident: (incident) => services.telkPinOrganizerService.revealMarker('incidentPin', incident),
     centerMapTo: (latitude, longitude) => services.telkMapCreationService.centerMapTo(latitude, longitude),
     closeMenu: () => (state.rightMenuOpen = false),
     toast: (text) => platform.toasts?.show(text, 'long', 'middle'),
