@@ -20,6 +20,10 @@ export type CardData = MarkerRecord & {
   share?: () => void;
   /** True while the share sheet is open. */
   sharing?: boolean;
+  /** The camera card's picture has loaded; the renewal keeps its own period again. */
+  pictureLoaded?: () => void;
+  /** The camera card's picture failed to load; the renewal backs off. */
+  pictureFailed?: () => void;
 };
 
 /** Shown where a date the card needs is missing. */

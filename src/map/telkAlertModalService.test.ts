@@ -185,6 +185,62 @@ describe('camera renewal on the map card', () => {
     expect(cameraUrl()).toMatch(/^\/second\.png\?date=\d+$/);
   });
 
+  it('backs off after failed pictures, 5 s, 15 s, then 60 s, while the card stays open, and a picture that loads brings back its period', () => {
+    const { modal, card, cameraUrl } = setup();
+    modal.sheetShown('alert');
+    modal.showAlertModal(camera(30), START, 'cameraPin');
+    vi.advanceTimersByTime(15);
+    const renewals: number[] = [];
+    let last = cameraUrl();
+    const runFor = (ms: number) => {
+      for (let step = 0; step < ms; step += 1000) {
+        vi.advanceTimersByTime(1000);
+        if (cameraUrl() !== last) renewals.push(Date.now() - START.getTime() - 15);
+        last = cameraUrl();
+      }
+    };
+    // every picture fails as soon as it is asked for
+    const failAll = (ms: number) => {
+      for (let step = 0; step < ms; step += 1000) {
+        const before = cameraUrl();
+        runFor(1000);
+        if (cameraUrl() !== before) card().pictureFailed?.();
+      }
+    };
+    card().pictureFailed?.();
+    failAll(5000 + 15000 + 60000 + 60000);
+    expect(renewals).toEqual([5000, 20000, 80000, 140000]);
+
+    card().pictureLoaded?.();
+    renewals.length = 0;
+    const loadedAt = Date.now() - START.getTime() - 15;
+    runFor(60000);
+    expect(renewals).toEqual([loadedAt + 30000, loadedAt + 60000]);
+  });
+
+  it('tries again at the next back-off step when a retried picture neither loads nor fails, and a closed card asks nothing more', () => {
+    const { modal, card, cameraUrl } = setup();
+    modal.sheetShown('alert');
+    modal.showAlertModal(camera(0), START, 'cameraPin');
+    vi.advanceTimersByTime(15);
+    const failed = card().pictureFailed!;
+    failed();
+    vi.advanceTimersByTime(5000);
+    const first = cameraUrl();
+    vi.advanceTimersByTime(14999);
+    expect(cameraUrl()).toBe(first);
+    vi.advanceTimersByTime(1);
+    expect(cameraUrl()).not.toBe(first);
+
+    modal.closeModal();
+    modal.sheetHidden('alert');
+    vi.advanceTimersByTime(35);
+    expect(vi.getTimerCount()).toBe(0);
+    // the picture of the card gone fails late: nothing starts again
+    failed();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a record without a picture renews nothing', () => {
     const { modal } = setup();
     modal.sheetShown('alert');
@@ -244,6 +300,26 @@ describe('cards in the bottom sheet', () => {
     expect(view.toPreload).toBe(`https://cams.example/7/small.png?date=${Date.now()}`);
     expect(view.lastLoaded).toBe(`https://cams.example/7/small.png?date=${START.getTime()}`);
     expect(modal.sheets.bottomScrollRequests).toBe(1);
+  });
+
+  it('backs off the preloading after a failed picture, and keeps the period once one loads', () => {
+    const { modal, view, card } = setup();
+    modal.updateModal(camera(0), START, 'cameraPin');
+    card().pictureFailed?.();
+    vi.advanceTimersByTime(4999);
+    expect(view.toPreload).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    const retried = view.toPreload;
+    expect(retried).toBe(`https://cams.example/7/small.png?date=${Date.now()}`);
+    card().pictureFailed?.();
+    vi.advanceTimersByTime(14999);
+    expect(view.toPreload).toBe(retried);
+    vi.advanceTimersByTime(1);
+    expect(view.toPreload).not.toBe(retried);
+    card().pictureLoaded?.();
+    const loaded = view.toPreload;
+    vi.advanceTimersByTime(5000);
+    expect(view.toPreload).not.toBe(loaded);
   });
 
   it('leaves the title as the browser set it', () => {

@@ -108,6 +108,15 @@ export const COPY_FAILED_TOAST = 'The text could not be copied to the clipboard'
 export const SHEET_OPEN_DELAY_MS = 15;
 /** Delay between a sheet's hiding and the emptying of the card. */
 export const SHEET_CLEAR_DELAY_MS = 35;
+/**
+ * Waits before the next camera picture after pictures that failed in a row:
+ * 5 s after the first, 15 s after the second, 60 s after each further one.
+ * A picture that loads brings back the camera's own period.
+ */
+export const CAMERA_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 60000];
+
+const cameraRetryDelay = (failures: number) =>
+  CAMERA_RETRY_DELAYS_MS[Math.min(Math.max(failures, 1), CAMERA_RETRY_DELAYS_MS.length) - 1];
 
 export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlertModalService {
   const wrap = deps.wrap ?? (<T>(value: T) => value);
@@ -122,7 +131,10 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
   const presented: Record<SheetName, boolean> = { alert: false, bottom: false, logging: false };
   const waiting: Record<SheetName, Array<() => void>> = { alert: [], bottom: [], logging: [] };
   let view: ModalViewState | null = null;
-  let cameraTimer: ReturnType<typeof setInterval> | undefined;
+  /** The camera picture's renewal: repeating at the camera's period, or one-shot while backing off. */
+  let cameraTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped whenever a camera renewal stops, so that the pictures of a card gone report to nothing. */
+  let cameraCard = 0;
   let clearTimer: ReturnType<typeof setTimeout> | undefined;
   const openTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -134,9 +146,47 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
     openTimers.add(timer);
   };
 
-  const stopCamera = () => {
-    if (cameraTimer !== undefined) clearInterval(cameraTimer);
+  const clearCameraTimer = () => {
+    clearInterval(cameraTimer);
+    clearTimeout(cameraTimer);
     cameraTimer = undefined;
+  };
+
+  const stopCamera = () => {
+    clearCameraTimer();
+    cameraCard += 1;
+  };
+
+  /**
+   * Renews a card's camera picture every `period` ms while its pictures
+   * load; after a failure, at the back-off delays. A retry whose picture
+   * neither loads nor fails in time is followed by the next one anyway.
+   */
+  const renewCamera = (live: CardData, renew: () => void, period: number) => {
+    const card = cameraCard;
+    let failures = 0;
+    const regular = () => {
+      clearCameraTimer();
+      cameraTimer = setInterval(renew, period);
+    };
+    const retryIn = (delay: number) => {
+      clearCameraTimer();
+      cameraTimer = setTimeout(() => {
+        renew();
+        retryIn(cameraRetryDelay(failures + 1));
+      }, delay);
+    };
+    live.pictureFailed = () => {
+      if (card !== cameraCard) return;
+      failures += 1;
+      retryIn(cameraRetryDelay(failures));
+    };
+    live.pictureLoaded = () => {
+      if (card !== cameraCard || failures === 0) return;
+      failures = 0;
+      regular();
+    };
+    regular();
   };
 
   /** Bumped at each hiding of a sheet, so that a card asked for before it waits no longer. */
@@ -190,13 +240,17 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
       if (source !== '') {
         const fresh = () => cameraImageAddress(source, now());
         if (variant === 'map') {
-          cameraTimer = setInterval(() => {
-            const first = Array.isArray(live.Cameras) ? live.Cameras[0] : undefined;
-            if (isRecord(first)) first.SmallURL = fresh();
-          }, period);
+          renewCamera(
+            live,
+            () => {
+              const first = Array.isArray(live.Cameras) ? live.Cameras[0] : undefined;
+              if (isRecord(first)) first.SmallURL = fresh();
+            },
+            period,
+          );
         } else {
           target.lastLoaded = fresh();
-          cameraTimer = setInterval(() => (target.toPreload = fresh()), period);
+          renewCamera(live, () => (target.toPreload = fresh()), period);
         }
       }
     }

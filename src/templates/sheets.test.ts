@@ -165,6 +165,50 @@ describe('the cards', () => {
   });
 });
 
+describe('a camera picture that fails', () => {
+  it('stops the spinner with the error, is asked for again after 5 s and 15 s, and shows once it loads', async () => {
+    vi.useFakeTimers();
+    const modal = createTelkAlertModalService({ share: () => null, wrap: viewState });
+    const ctrl = { state: reactive({}) };
+    modal.initializeModalsToScope(ctrl);
+    const view = ctrl.state as ModalViewState;
+    modal.sheetShown('alert');
+    modal.showAlertModal(
+      { Id: 'K7', Location: 'Elm', UpdateInterval: 30, Cameras: [{ SmallURL: '/cam.png' }] },
+      new Date(),
+      'cameraPin',
+    );
+    vi.advanceTimersByTime(15);
+    const { host } = mount(AlertCard, { view, variant: 'map' });
+    await nextTick();
+    const picture = () => host.querySelector<HTMLImageElement>('img.zabu-camera-image')!;
+    const spinning = () => !host.querySelector('.zabu-spinner')!.classList.contains('force-hide');
+    const errorText = () => host.querySelector('.zabu-image-error')?.textContent ?? null;
+    expect(spinning()).toBe(true);
+
+    picture().dispatchEvent(new Event('error'));
+    expect(errorText()).toBe('Error: Could not load the image.');
+    expect(spinning()).toBe(false);
+    const failedAt = picture().getAttribute('src');
+    vi.advanceTimersByTime(5000);
+    await nextTick();
+    expect(picture().getAttribute('src')).not.toBe(failedAt);
+    picture().dispatchEvent(new Event('error'));
+    const second = picture().getAttribute('src');
+    vi.advanceTimersByTime(14999);
+    await nextTick();
+    expect(picture().getAttribute('src')).toBe(second);
+    vi.advanceTimersByTime(1);
+    await nextTick();
+    expect(picture().getAttribute('src')).not.toBe(second);
+
+    picture().dispatchEvent(new Event('load'));
+    expect(errorText()).toBeNull();
+    expect(picture().classList.contains('force-hide')).toBe(false);
+    vi.useRealTimers();
+  });
+});
+
 describe('the logging sheet', () => {
   function loggingSheet() {
     const permanent = createPermanentDataService(Promise.resolve(), createMemoryFileStore());

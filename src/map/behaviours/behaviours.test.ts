@@ -40,14 +40,14 @@ describe('zabuShowSpinnerOnImageLoad', () => {
     expect(image.classList.contains('fade-show')).toBe(true);
   });
 
-  it('puts the error text in place of a failed picture once, and a new refreshOn value starts over', () => {
+  it('puts the error text in place of a failed picture once, stopping the spinner, and a new refreshOn value starts over', () => {
     const { image, spinner, errors, fire, hidden } = imageInFrame();
     const behaviour = attachSpinnerOnImageLoad(image, cameraSettings('/cam.png?date=1'));
     fire('error');
     fire('error');
     expect(errors()).toEqual(['Error: Could not load the image.']);
     expect(hidden(image)).toBe(true);
-    expect(hidden(spinner())).toBe(false);
+    expect(hidden(spinner())).toBe(true);
 
     image.setAttribute('src', '/cam.png?date=2');
     behaviour.update(cameraSettings('/cam.png?date=2'));

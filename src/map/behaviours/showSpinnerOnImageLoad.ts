@@ -1,6 +1,7 @@
 /**
  * `zabuShowSpinnerOnImageLoad`: a spinner over an image while it loads, and
- * the place's error text in place of an image that failed. A new `refreshOn`
+ * the place's error text, without the spinner, in place of an image that
+ * failed. A new `refreshOn`
  * value starts a new loading. A successful load after a failure shows the
  * image again, so a camera picture that failed once comes back with the next
  * renewal.
@@ -55,6 +56,8 @@ export function attachSpinnerOnImageLoad(
 
   const failed = () => {
     if (errorShown) return;
+    // The error ends the loading: a spinner that kept turning beside it would read as a picture still coming.
+    setShown(spinner, false);
     setShown(image, false);
     const message = image.ownerDocument.createElement('p');
     message.className = IMAGE_ERROR_CLASS;
