@@ -4,9 +4,9 @@
  * hooks work on the record by its current name, which after a rename is no
  * longer the name in the address of the steps opened before it.
  */
-import { shallowRef, type ShallowRef } from 'vue';
+import { getCurrentInstance, nextTick, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
-import { modalController, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { modalController, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { getPlatform } from '../platform';
 import { viewState } from '../core/viewState';
 import { screenFlow } from '../shell/app';
@@ -17,6 +17,9 @@ import type { TelkRouteOrganizerService } from '../routes/telkRouteOrganizerServ
 import LearnMorePopup from './learn-more-popup.vue';
 
 type Hook = (organizer: TelkRouteOrganizerService, routeName: string) => void;
+
+/** Where the focus goes when a step opens: a control of the step's page, or null for the step's title. */
+export type FocusTarget = (page: HTMLElement) => HTMLElement | null;
 
 /** Opens the learn-more popup over whatever screen is shown, so that it stays when a step is left. */
 export async function showLearnMorePopup(): Promise<void> {
@@ -39,9 +42,14 @@ export async function showLearnMorePopup(): Promise<void> {
  * screen flow keeps screens): when its route has been deleted meanwhile, it
  * takes up the route the address names now.
  */
-export function useEditorStep(hooks: { enter?: Hook; leave?: Hook }): ShallowRef<CreateEditCtrl | null> {
+export function useEditorStep(hooks: {
+  enter?: Hook;
+  leave?: Hook;
+  focus?: FocusTarget;
+}): ShallowRef<CreateEditCtrl | null> {
   const route = useRoute();
   const services = useServices();
+  const instance = getCurrentInstance();
   const organizer = services.telkRouteOrganizerService;
   const platform = getPlatform();
   const frameFor = (record: EditorRoute | undefined) =>
@@ -64,22 +72,35 @@ export function useEditorStep(hooks: { enter?: Hook; leave?: Hook }): ShallowRef
     if (!current || !(organizer.getAllRoutes() as unknown[]).includes(current)) frame.value = frameFor(named());
     if (frame.value) hooks.enter?.(organizer, frame.value.record.name);
     else setTimeout(() => screenFlow.go('home'), 0);
+    // As the step comes in, not once its transition has ended: keys typed meanwhile must reach it.
+    void nextTick(() => focusStep(instance?.proxy?.$el, hooks.focus));
   });
   onIonViewWillLeave(() => {
     if (frame.value) hooks.leave?.(organizer, frame.value.record.name);
   });
-  onIonViewDidEnter(focusShownTitle);
   return frame;
 }
 
+const TYPING_FIELDS = 'input, textarea, select, [contenteditable="true"]';
+
 /**
- * A step entered after a dialog or another screen has left the focus on the
- * page: the focus goes to the shown step's title, so that a screen reader
- * starts there. A focus already on a control or a dialog stays.
+ * Moves the focus, once, into a step that opens: to its own target (step 1:
+ * the first empty place) or its title, so that a screen reader starts there.
+ * A field of the step that the user is already typing into keeps the focus,
+ * and so does a dialog. A side menu still closing (the PERSONAL ALERTS menu
+ * that led here) holds the focus inside itself until it has closed: the move
+ * waits for that.
  */
-function focusShownTitle(): void {
+function focusStep(page: unknown, target: FocusTarget | undefined): void {
+  if (!(page instanceof HTMLElement)) return;
+  const closing = document.querySelector('ion-menu.show-menu');
+  if (closing) {
+    closing.addEventListener('ionDidClose', () => focusStep(page, target), { once: true });
+    return;
+  }
   const active = document.activeElement;
-  if (active && active !== document.body && active.isConnected && !active.closest('.ion-page-hidden')) return;
-  const titles = Array.from(document.querySelectorAll<HTMLElement>('.zabu-editor-title-text'));
-  titles.find((title) => !title.closest('.ion-page-hidden'))?.focus({ preventScroll: true });
+  if (active && page.contains(active) && active.matches(TYPING_FIELDS)) return;
+  if (active?.closest('ion-alert, ion-modal, ion-popover')) return;
+  const chosen = target?.(page) ?? page.querySelector<HTMLElement>('.zabu-editor-title-text');
+  chosen?.focus({ preventScroll: true });
 }
