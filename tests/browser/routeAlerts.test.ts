@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
-import { admin, skipIntro } from './homeScreen';
+import { admin, LAYERS, layerPins, skipIntro } from './homeScreen';
 
 const env = useAppAndBrowser();
 
@@ -84,10 +84,8 @@ describe('personal route alerts', () => {
     await nameField.fill('Commute');
     await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
     await page.waitForURL('**/create-edit/COMMUTE/detail1/');
-    // the name dialog gone, the focus waits on the step's title
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('zabu-editor-title-text')))
-      .toBe(true);
+    // the name dialog gone, the focus waits in the start field, where the route begins
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuPlaceA');
 
     // Step 1: a suggestion for the start, the current address for the end
     const start = page.locator('#zabuPlaceA');
@@ -209,6 +207,148 @@ describe('personal route alerts', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuCreateRoute');
     await expect.poll(async () => (await channels()).every((c) => c.tags.length === 0), { timeout: 10_000 }).toBe(true);
     await expect.poll(countNow).toBe(0);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('tapping an alert card keeps a live incident and its alert, and calls a removed one cleared', async () => {
+    await admin(env.app, 'POST', '/reset');
+    await admin(env.app, 'POST', '/clock', { time: NOW, speed: 1 });
+    const { page, problems, context } = await openPhone(env.browser, {
+      geolocation: SALTFIELD,
+      permissions: ['geolocation', 'notifications'],
+    });
+    await page.clock.install({ time: new Date(NOW) });
+    // The push socket passes through while `pushes` is on; off, the server's pushes never reach the phone.
+    let pushes = true;
+    await page.routeWebSocket(/\/push\/socket/, (socket) => {
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        if (pushes) socket.send(message);
+      });
+    });
+    await skipIntro(page, env.app);
+
+    // A route saved through the editor, typed into at once and scheduled with the keyboard
+    await openPersonalAlerts(page);
+    await page.locator('#zabuCreateRoute').click();
+    await page.locator('ion-alert input').fill('School run');
+    await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
+    await page.waitForURL('**/create-edit/SCHOOL%20RUN/detail1/');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuPlaceA');
+    await page.keyboard.type('Telkara', { delay: 30 });
+    await page.getByRole('option', { name: 'Telkara, TK', exact: true }).click();
+    await page.getByRole('button', { name: 'Use my current address for End Location' }).click();
+    await expect.poll(() => page.locator('#zabuPlaceB').inputValue(), { timeout: 10_000 }).toContain('Saltfield');
+    await page.locator('#zabuEditorNext1').click();
+    await page.waitForURL('**/detail2/');
+    const segments = page.locator('.zabu-segment');
+    await segments.first().waitFor({ timeout: 20_000 });
+    const keys = (await segments.allTextContents()).map((text) => text.trim());
+    await page.locator('#zabuEditorNext2').click();
+    await page.waitForURL('**/detail3/');
+    await page.locator('#zabuAddTime').waitFor();
+    await page.getByRole('checkbox', { name: 'Wed', exact: true }).check();
+    const startPicker = page.getByRole('combobox', { name: 'Start time of alert time 1' });
+    const endPicker = page.getByRole('combobox', { name: 'End time of alert time 1' });
+    await startPicker.focus();
+    // "Start Time", then 12:00 AM … 10:00 AM, one arrow key each
+    for (let step = 0; step < 11; step++) await page.keyboard.press('ArrowDown');
+    const save = page.locator('#zabuSaveRoute');
+    await expect.poll(() => page.locator('#zabuSaveReasons').textContent()).toBe('Alert time 1 needs an end time.');
+    await expectNoSeriousAxeViolations(page, 'step 3 explaining Incomplete Data');
+    await page.keyboard.press('Tab');
+    await expect(endPicker.evaluate((picker) => picker === document.activeElement)).resolves.toBe(true);
+    // "End Time", then 12:00 AM … 12:00 PM: on the way the end passes every hour up to the start
+    for (let step = 0; step < 13; step++) await page.keyboard.press('ArrowDown');
+    await expect(startPicker.inputValue()).resolves.toBe('10');
+    await expect(endPicker.inputValue()).resolves.toBe('12');
+    await expect.poll(() => save.textContent()).toContain('Save');
+    await expect(page.locator('#zabuSaveReasons').textContent()).resolves.toBe('');
+    await save.click();
+    await page.waitForURL('**/home', { timeout: 10_000 });
+
+    // An incident on one of the route's segments reaches the inbox as a push
+    const chosen = await Promise.all(
+      keys.map(async (key) => {
+        const list = (await admin(
+          env.app,
+          'GET',
+          `/segments?road=${encodeURIComponent(key.split(' ')[0])}`,
+        )) as AdminSegment[];
+        return list.find((segment) => segment.key === key);
+      }),
+    );
+    const segment = chosen.find((found): found is AdminSegment => found !== undefined);
+    if (!segment) throw new Error(`None of the segments ${keys.join(', ')} is known to the server`);
+    const channels = async () => (await admin(env.app, 'GET', '/push/channels')) as Channel[];
+    await expect
+      .poll(async () => (await channels()).some((c) => c.tags.includes(`${segment.UATags[0]}WED10`)), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const countNow = async () => Number((await alertsButton(page).textContent())?.trim());
+    const [piece] = segment.Summaries;
+    const mile = piece.StartMile + (piece.EndMile - piece.StartMile) / 4;
+    const made = (await admin(env.app, 'POST', '/incidents', {
+      road: segment.road,
+      mile,
+      direction: segment.direction,
+    })) as { incident: { Id: string } };
+    await expect.poll(countNow, { timeout: 10_000 }).toBe(1);
+
+    const card = alertCards(page).filter({ hasText: `near mile marker ${mile.toFixed(1)}` });
+    // Every toast the page shows from now on, however briefly
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { zabuToasts: string[] }).zabuToasts = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of Array.from(change.addedNodes))
+            if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+              seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const toasts = () => page.evaluate(() => (window as unknown as { zabuToasts: string[] }).zabuToasts);
+    const cleared = async () => (await toasts()).filter((text) => text.includes('This incident is now cleared'));
+    const showOnMap = card.getByRole('button', { name: /^Incident: .* Show it on the map$/ });
+
+    // Live: the map centres on it, its pin shows, the alert stays and nothing is called cleared
+    await openPersonalAlerts(page);
+    await showOnMap.click();
+    await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
+    const map = (await page.locator('#zabuMainMap').boundingBox())!;
+    const pinAtCentre = async () => {
+      const centre = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
+      const spots = await layerPins(page, LAYERS.incidents, 'single').evaluateAll((pins) =>
+        pins.map((pin) => {
+          const box = pin.getBoundingClientRect();
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        }),
+      );
+      return spots.some((spot) => Math.hypot(spot.x - centre.x, spot.y - centre.y) < 40);
+    };
+    await expect
+      .poll(pinAtCentre, { timeout: 10_000 })
+      .toBe(true)
+      .catch(() => expect.soft(false, 'the incident has its own pin at the centre of the map').toBe(true));
+    await expectNoSeriousAxeViolations(page, 'the map centred on a live alert');
+    // the decision follows the list at once; give a wrong toast time to show
+    await page.waitForTimeout(1500);
+    await expect(cleared()).resolves.toEqual([]);
+    await expect(countNow()).resolves.toBe(1);
+    await openPersonalAlerts(page);
+    await expect(card.count()).resolves.toBe(1);
+
+    // Removed on the server while its clearance push does not arrive: the tap finds it gone and says so
+    pushes = false;
+    await admin(env.app, 'DELETE', `/incidents/${made.incident.Id}`);
+    await showOnMap.click();
+    await expect.poll(cleared, { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(countNow).toBe(0);
+    await openPersonalAlerts(page);
+    await expect(card.count()).resolves.toBe(0);
 
     expect(problems).toEqual([]);
     await context.close();
