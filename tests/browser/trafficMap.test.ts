@@ -82,8 +82,9 @@ describe('traffic map layers', () => {
     await context.close();
   });
 
-  // Each fault on one layer's list: the box still ticks and its spinner stops, no pin shows, and once the
-  // server answers again, switching the layer off and on brings its pins.
+  // Each fault on one layer's list: the box still ticks and its spinner stops, the row it is described by says
+  // when the list is tried again, no pin shows, and once the server answers again, switching the layer off and
+  // on brings its pins.
   it.each([
     { rule: 'status:503:Service Unavailable', layer: LAYERS.construction, failsResource: true },
     { rule: 'text:<html><body>Gateway</body></html>', layer: LAYERS.construction, failsResource: false },
@@ -98,6 +99,8 @@ describe('traffic map layers', () => {
     await box.click();
     await expect.poll(() => box.isChecked()).toBe(true);
     await expect(spinner.count()).resolves.toBe(0);
+    const row = page.locator(`#${await box.getAttribute('aria-describedby')}`);
+    await expect(row.textContent()).resolves.toMatch(/^could not load — retrying at \d{1,2}:\d{2}:\d{2}/);
     await expect(layerPins(page, layer).count()).resolves.toBe(0);
 
     await admin(env.app, 'DELETE', '/faults');
@@ -106,6 +109,7 @@ describe('traffic map layers', () => {
     await box.click();
     await expect.poll(() => box.isChecked()).toBe(true);
     await layerPins(page, layer).first().waitFor();
+    await expect(row.textContent()).resolves.toBe('updated just now');
 
     // the only problem allowed is the console's report of the failed list itself
     expect(problems.filter((problem) => !problem.startsWith('console error: Failed to load resource'))).toEqual([]);
