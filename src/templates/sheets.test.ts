@@ -169,9 +169,8 @@ describe('a camera picture that fails', () => {
   it('stops the spinner with the error, is asked for again after 5 s and 15 s, and shows once it loads', async () => {
     vi.useFakeTimers();
     const modal = createTelkAlertModalService({ share: () => null, wrap: viewState });
-    const ctrl = { state: reactive({}) };
-    modal.initializeModalsToScope(ctrl);
-    const view = ctrl.state as ModalViewState;
+    const view = reactive({}) as ModalViewState;
+    modal.initializeModalsToScope({ state: view });
     modal.sheetShown('alert');
     modal.showAlertModal(
       { Id: 'K7', Location: 'Elm', UpdateInterval: 30, Cameras: [{ SmallURL: '/cam.png' }] },
