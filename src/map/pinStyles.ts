@@ -54,6 +54,9 @@ export function singlePinText(type: LayerMarkerType, record: MarkerRecord, pinTe
   return pinText;
 }
 
+/** The least width and height of a marker that is tapped (WCAG's enhanced target size). */
+export const MIN_TARGET_PX = 44;
+
 /** Size of a group's disc in rem (s) and of its marker in pixels (10·s), for a group of `count` points. */
 export function clusterSize(count: number): { rem: number; pixels: number } {
   const rem = 2.25 + Math.log(25 * count) / 2;

@@ -528,15 +528,15 @@ describe('pins', () => {
     expect(t.layer('weatherPin').pins[0].options).toMatchObject({ text: '-120°F', textOffset: { x: 12, y: 9 } });
   });
 
-  it('draws a group of 2 as a numbered disc 42.06 pixels square, and a tap zooms in one level at its centre', async () => {
+  it('draws a group of 2 as a numbered disc 42.06 pixels square on a 44-pixel target, and a tap zooms in one level at its centre', async () => {
     const t = await shownLayer('constructionPin', [
       { Id: 1, Latitude: 38.5, Longitude: -98, Location: '<img src=x onerror=alert(1)>' },
       { Id: 2, Latitude: 38.5001, Longitude: -98.0001 },
     ]);
     const group = t.layer('constructionPin').pins[0] as FakePin;
     expect(t.layer('constructionPin').pins).toHaveLength(1);
-    expect(group.options.width).toBeCloseTo(42.06, 2);
-    expect(group.options.height).toBe(group.options.width);
+    expect(group.options.width).toBe(44);
+    expect(group.options.height).toBe(44);
     expect(group.options.label).toBe('2 construction zones, zoom in');
     const disc = group.content()!;
     expect(disc.className).toBe('clustered-pin');

@@ -20,6 +20,7 @@ import {
 import type * as Clustering from './clustering';
 import type { ClusterInfo, ClusterLayer, ClusterPin, ClusteringMapView } from './clustering';
 import {
+  MIN_TARGET_PX,
   clusterPinLabel,
   clusterSize,
   positionKey,
@@ -415,9 +416,11 @@ export class TelkPinCreationService {
     const count = info.dataIndices.length;
     const { rem, pixels } = clusterSize(count);
     const center = pointOf(info);
+    // The disc is drawn at its own size; its marker, the touch target, is at least 44 pixels square.
+    const target = Math.max(pixels, MIN_TARGET_PX);
     const pin: MapPin = this.map.createPushpin(center, {
-      width: pixels,
-      height: pixels,
+      width: target,
+      height: target,
       className: 'zabu-cluster-host',
       label: clusterPinLabel(this.markerType, count),
       content: () => {

@@ -11,6 +11,8 @@ export const UNSELECTED_LINE_COLOR = '#96565555';
 export const SELECTED_LINE_COLOR = '#FA1E85C5';
 export const LINE_THICKNESS = 7;
 export const ROUTE_PIN_SIZE = 33;
+/** The touch target of an alternative's number pin. */
+export const ROUTE_TARGET_SIZE = 44;
 
 export interface RoutePins {
   routeMidPoints: readonly RoutePushPin[];
@@ -127,9 +129,18 @@ export function startRouteDrawing(map: MapView, deps: RouteDrawingDeps): RouteDr
       const middle = (deps.findPolylineCentroid ?? (() => null))(shape.path);
       const pin = deps.pins?.routeMidPoints[index];
       if (middle && pin && Number.isFinite(middle.latitude) && Number.isFinite(middle.longitude)) {
-        // The alternatives' list offers the same choice to the keyboard and to screen readers.
-        const options = { ...pinOptions(pin, `Route ${index + 1}`), onTap: onPress, pointerOnly: true };
-        numberLayer.push(map.createPushpin(middle, { ...options, className: 'zabu-route-pin zabu-route-number' }));
+        // The alternatives' list offers the same choice to the keyboard and to screen readers. The badge keeps its
+        // drawn size in the middle of a larger marker, the touch target.
+        numberLayer.push(
+          map.createPushpin(middle, {
+            ...pinOptions(pin, `Route ${index + 1}`),
+            width: ROUTE_TARGET_SIZE,
+            height: ROUTE_TARGET_SIZE,
+            className: 'zabu-route-pin zabu-route-number',
+            onTap: onPress,
+            pointerOnly: true,
+          }),
+        );
       }
     },
     endPins(shape) {
