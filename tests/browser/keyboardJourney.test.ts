@@ -143,14 +143,16 @@ describe('route alerts by keyboard alone', () => {
     await expect(routeOne.isChecked()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: /^Route \d$/ }).count()).resolves.toBe(0);
     // ... with a touch target of 44 pixels at least around a badge of its drawn size
-    const markers = await page.locator('#zabuRouteMap .zabu-route-number').evaluateAll((pins) =>
-      pins.map((pin) => {
-        const box = pin.getBoundingClientRect();
-        return Math.min(box.width, box.height);
-      }),
-    );
-    expect(markers.length).toBeGreaterThan(0);
-    expect(markers.filter((side) => side < 44)).toEqual([]);
+    const markers = () =>
+      page.locator('#zabuRouteMap .zabu-route-number').evaluateAll((pins) =>
+        pins.map((pin) => {
+          const box = pin.getBoundingClientRect();
+          return Math.min(box.width, box.height);
+        }),
+      );
+    // (the map places its pins over the next frames)
+    await expect.poll(async () => (await markers()).filter((side) => side > 0).length).toBeGreaterThan(0);
+    expect((await markers()).filter((side) => side < 44)).toEqual([]);
     const mapFocusable = await page.locator('#zabuRouteMap').evaluate((map) => map.closest('[inert]') !== null);
     expect(mapFocusable, 'the covered map is inert').toBe(true);
     const keys = (await visible('.zabu-segment').allTextContents()).map((text) => text.trim());
