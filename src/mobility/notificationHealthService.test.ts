@@ -271,29 +271,6 @@ describe('test voice', () => {
     expect(health.voice.state).toBe('failed');
     expect(health.voice.problem).toMatch(sentence);
   });
-
-  it('says the result in the status region, whether spoken, failed or the queue threw', () => {
-    const said: string[] = [];
-    const first = setUp({ announce: (text) => void said.push(text) });
-    first.service.testVoice();
-    expect(said).toEqual([]);
-    first.spoken[0]!.ok!('SPEECH COMPLETED');
-    first.service.testVoice();
-    first.spoken[1]!.fail!(TTS_PLUGIN_NOT_AVAILABLE);
-    const throwing = setUp({
-      announce: (text) => void said.push(text),
-      speech: () => ({
-        speak: () => {
-          throw new Error('engine gone');
-        },
-      }),
-    });
-    throwing.service.testVoice();
-    expect(said).toHaveLength(3);
-    expect(said[0]).toBe('The test sentence was spoken after the chime.');
-    expect(said[1]).toMatch(/^This device has no speech engine/);
-    expect(said[2]).toBe(throwing.health.voice.problem);
-  });
 });
 
 describe('test alert', () => {

@@ -74,8 +74,6 @@ export interface NotificationHealthDeps {
   diagnostics: PushDiagnostics | null;
   /** The app runs in the phone's native shell (the sentences name the phone's settings, not the browser's). */
   native: boolean;
-  /** Says the test voice's result in the app's status region, for those who cannot hear it. */
-  announce?: (text: string) => void;
   wrap: Wrap;
   now?: () => number;
 }
@@ -337,20 +335,15 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
       try {
         deps.speech().speak(
           TEST_VOICE_TEXT,
-          () => {
-            voice.state = 'spoken';
-            deps.announce?.(voiceText(voice));
-          },
+          () => (voice.state = 'spoken'),
           (reason) => {
             voice.state = 'failed';
             voice.problem = voiceProblem(reason);
-            deps.announce?.(voiceText(voice));
           },
         );
       } catch (error) {
         voice.state = 'failed';
         voice.problem = voiceProblem(error);
-        deps.announce?.(voiceText(voice));
       }
     },
     async sendTestAlert() {

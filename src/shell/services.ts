@@ -146,7 +146,6 @@ const factories: Factories = {
         ? null
         : createPeerPushDiagnostics({ base: DEPLOYMENT.pushBase, fetch: (input, init) => fetch(input, init) }),
       native: platform.native,
-      announce: (text) => s.liveAnnouncer.say(text),
       wrap: viewState,
     }),
   telkAlertModalService: (s) =>
