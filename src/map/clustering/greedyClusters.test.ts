@@ -171,6 +171,53 @@ describe('greedy clustering, fast pass against the reference', () => {
     );
   });
 
+  it('gives exactly the reference clusters where points crowd a few boxes (whole-number radius and zoom)', () => {
+    const crowdArb = fc.record({
+      zoom: fc.integer({ min: 0, max: 21 }),
+      radius: fc.oneof(fc.constant(40), fc.integer({ min: 0, max: 90 }), fc.integer({ min: 60, max: 85 })),
+      centre: fc.record({
+        fx: fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(0, 1)),
+        fy: fc.oneof(fc.double({ min: 0.2, max: 0.8, noNaN: true }), poleLatitudeArb.map(worldFractionY)),
+      }),
+      boxesAcross: fc.integer({ min: 1, max: 8 }),
+      offsets: fc.array(
+        fc.tuple(fc.double({ min: -0.5, max: 0.5, noNaN: true }), fc.double({ min: -0.5, max: 0.5, noNaN: true })),
+        { minLength: 1, maxLength: 300 },
+      ),
+    });
+    fc.assert(
+      fc.property(crowdArb, ({ zoom, radius, centre, boxesAcross, offsets }) => {
+        const scale = pixelScale(zoom);
+        const across = ((2 * radius + 1) * boxesAcross) / scale;
+        const locations = offsets.map(([dx, dy]) => wrappedLocation(centre.fx + dx * across, centre.fy + dy * across));
+        expect(fastClusters(locations, scale, radius)).toEqual(referenceClusters(locations, scale, radius));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    [6, 40],
+    [9, 40],
+    [11, 40],
+    [13, 40],
+    [11, 80],
+    [14, 64],
+  ])('gives exactly the reference clusters for 5 000 points around towns at zoom %i, radius %i', (zoom, radius) => {
+    const random = seededRandom(100 + zoom);
+    const towns = Array.from({ length: 12 }, () => ({
+      latitude: 38.4 + random() * 3.6,
+      longitude: -84.6 + random() * 3.8,
+    }));
+    const locations = Array.from({ length: 5000 }, (_, i) => {
+      if (i % 5 >= 3) return { latitude: 38.2 + random() * 4, longitude: -84.8 + random() * 4.2 };
+      const town = towns[Math.floor(random() * towns.length)];
+      return { latitude: town.latitude + (random() - 0.5) * 0.1, longitude: town.longitude + (random() - 0.5) * 0.1 };
+    });
+    const scale = pixelScale(zoom);
+    expect(fastClusters(locations, scale, radius)).toEqual(referenceClusters(locations, scale, radius));
+  });
+
   it.each([1, 4, 8, 12, 16, 21])('gives exactly the reference clusters for 3 000 points at zoom %i', (zoom) => {
     const random = seededRandom(zoom);
     const scale = pixelScale(zoom);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { globalPixel, pixelScale, roundHalfUp } from './pixel';
+import { globalPixel, pixelScale, projectPoints, roundHalfUp } from './pixel';
 
 describe('roundHalfUp', () => {
   it.each([
@@ -57,5 +57,19 @@ describe('globalPixel', () => {
     // (just below it: −0)
     expect(Math.abs(globalPixel(85.0511287798066, 0, pixelScale(10)).y)).toBe(0);
     expect(globalPixel(-85.0511287798066, 0, pixelScale(10)).y).toBe(pixelScale(10));
+  });
+});
+
+describe('projectPoints', () => {
+  it('bounds the points inside the world, leaving out the others', () => {
+    const { fx, fy, inWorld } = projectPoints([10, 90, NaN, 20, 30, -45], [0, -180, 10, 181, -540, 180]);
+    expect(Array.from(inWorld)).toEqual([0, 1, fy[1], fy[5]]);
+    expect(fx[3]).toBeGreaterThan(1);
+    expect(fy[2]).toBeNaN();
+  });
+
+  it('has an empty bounding box when no point is inside the world', () => {
+    expect(Array.from(projectPoints([], []).inWorld)).toEqual([Infinity, -Infinity, Infinity, -Infinity]);
+    expect(Array.from(projectPoints([NaN, 0], [0, 200]).inWorld)).toEqual([Infinity, -Infinity, Infinity, -Infinity]);
   });
 });

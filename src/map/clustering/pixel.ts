@@ -83,15 +83,34 @@ export function globalPixel(latitude: number, longitude: number, scale: number):
 export interface ProjectedPoints {
   readonly fx: Float64Array;
   readonly fy: Float64Array;
+  /**
+   * The bounding box, in world fractions, of the points inside the world
+   * (0 ≤ fx ≤ 1 and fy a number): fx0, fx1, fy0, fy1, or Infinity,
+   * −Infinity, Infinity, −Infinity when there are none. Rounding is
+   * monotonic, so at every scale these points' pixels lie in the box's.
+   */
+  readonly inWorld: Float64Array;
 }
 
 export function projectPoints(latitudes: ArrayLike<number>, longitudes: ArrayLike<number>): ProjectedPoints {
   const n = Math.min(latitudes.length, longitudes.length);
   const fx = new Float64Array(n);
   const fy = new Float64Array(n);
+  let fx0 = Infinity;
+  let fx1 = -Infinity;
+  let fy0 = Infinity;
+  let fy1 = -Infinity;
   for (let i = 0; i < n; i++) {
-    fx[i] = worldFractionX(longitudes[i]);
-    fy[i] = worldFractionY(latitudes[i]);
+    const x = worldFractionX(longitudes[i]);
+    const y = worldFractionY(latitudes[i]);
+    fx[i] = x;
+    fy[i] = y;
+    if (x >= 0 && x <= 1 && y === y) {
+      if (x < fx0) fx0 = x;
+      if (x > fx1) fx1 = x;
+      if (y < fy0) fy0 = y;
+      if (y > fy1) fy1 = y;
+    }
   }
-  return { fx, fy };
+  return { fx, fy, inWorld: Float64Array.of(fx0, fx1, fy0, fy1) };
 }
