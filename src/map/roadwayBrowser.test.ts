@@ -123,7 +123,8 @@ function setup(options: { currentRegion?: Region | null } = {}) {
     await vi.advanceTimersByTimeAsync(15);
   };
   const settle = () => vi.advanceTimersByTimeAsync(0);
-  const titles = () => view.routeInfos?.map((row) => row.Title);
+  const rows = () => Array.from({ length: view.routeInfos?.length ?? 0 }, (_, i) => view.routeInfos!.at(i)!);
+  const titles = () => rows().map((row) => row.Title);
   const back = async () => {
     expect(view.backButtonFunction, 'a back action').toBeTypeOf('function');
     view.backButtonFunction!();
@@ -131,7 +132,7 @@ function setup(options: { currentRegion?: Region | null } = {}) {
   };
   const road = (name: string, direction?: string) =>
     view.selectedRegion!.routes.find((entry) => entry.name === name && entry.direction === direction)!;
-  return { modal, view, lists, summaries, open, settle, titles, back, road };
+  return { modal, view, lists, summaries, open, settle, rows, titles, back, road };
 }
 
 beforeEach(() => {
@@ -204,7 +205,7 @@ describe('walking the levels', () => {
     expect(titles()).toEqual(['Camera 1', 'Camera 2', 'Camera 3']);
     expect(view.loadingData).toBe(false);
 
-    view.routeInfos![0].onClick!();
+    view.routeInfos!.at(0)!.onClick!();
     const card = () => view.modalData as RouteInfoRow;
     expect(view).toMatchObject({
       modalType: 'CAMERA',
@@ -250,7 +251,7 @@ describe('walking the levels', () => {
     await settle();
     expect(titles()).toEqual(['Pass - 72.46°F', 'Ridge - --°F']);
     const rows = view.routeInfos;
-    view.routeInfos![1].onClick!();
+    view.routeInfos!.at(1)!.onClick!();
     expect(view).toMatchObject({ modalType: 'WEATHER', modalTitle: 'WEATHER' });
     expect(view.modalData).toMatchObject({ Id: 'W2', Temperature: '--°F' });
     await back();
@@ -278,6 +279,44 @@ describe('walking the levels', () => {
   });
 });
 
+describe('long lists', () => {
+  it('makes a row of a long road list only when it is asked for, the same row each time, and steps Prev/Next across rows not made yet', async () => {
+    const { modal, view, lists, open, settle, road } = setup();
+    await open();
+    modal.loadRouteInfo('INCIDENTS');
+    view.loadRoute!(road('C-4'));
+    let titlesRead = 0;
+    const incidents = Array.from({ length: 30_000 }, (_, i) => ({
+      Id: `I${i}`,
+      get Description() {
+        titlesRead += 1;
+        return `Incident ${i}`;
+      },
+    }));
+    lists[0].answer.resolve(incidents);
+    await settle();
+    expect(view.routeInfos!.length).toBe(30_000);
+    expect(titlesRead).toBe(0);
+
+    const row = view.routeInfos!.at(29_998)!;
+    expect(row).toMatchObject({ Id: 'I29998', Title: 'Incident 29998', hasPrev: true, hasNext: true });
+    expect(view.routeInfos!.at(29_998)).toBe(row);
+    expect([view.routeInfos!.at(30_000), view.routeInfos!.at(-1), view.routeInfos!.at(1.5)]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    row.onClick!();
+    expect(view.modalData).toMatchObject({ Id: 'I29998' });
+    (view.modalData as RouteInfoRow).showNext!();
+    expect(view.modalData).toMatchObject({ Id: 'I29999', hasPrev: true, hasNext: false });
+    (view.modalData as RouteInfoRow).showPrev!();
+    expect(view.modalData).toMatchObject({ Id: 'I29998' });
+    // two rows made, each read once for its copy and once for its title
+    expect(titlesRead).toBeLessThanOrEqual(4);
+  });
+});
+
 describe('failures and stale answers', () => {
   it.each([
     ['INCIDENTS', 'fails', LOAD_FAILURE_TEXT],
@@ -296,7 +335,7 @@ describe('failures and stale answers', () => {
       else lists[0].answer.resolve([]);
       await settle();
       expect(titles()).toEqual([row]);
-      expect(view.routeInfos![0].onClick).toBeUndefined();
+      expect(view.routeInfos!.at(0)!.onClick).toBeUndefined();
       expect(view.loadingData).toBe(false);
     },
   );
@@ -365,7 +404,7 @@ describe('failures and stale answers', () => {
   });
 
   it('gives every entry of a broken list a row with its text; only records open a card, Prev/Next skip the rest', async () => {
-    const { modal, view, lists, open, settle, titles, road } = setup();
+    const { modal, view, lists, open, settle, rows, titles, road } = setup();
     await open();
     modal.loadRouteInfo('CAMERAS');
     view.loadRoute!(road('C-4'));
@@ -378,14 +417,14 @@ describe('failures and stale answers', () => {
     ]);
     await settle();
     expect(titles()).toEqual(['Elm', '', 'record unavailable', '42', '{"text":"Oak"}']);
-    expect(view.routeInfos!.map((row) => typeof row.onClick)).toEqual([
+    expect(rows().map((row) => typeof row.onClick)).toEqual([
       'function',
       'undefined',
       'undefined',
       'undefined',
       'function',
     ]);
-    view.routeInfos![0].onClick!();
+    view.routeInfos!.at(0)!.onClick!();
     expect(view.modalData).toMatchObject({ Id: 'K1', hasPrev: false, hasNext: true });
     (view.modalData as RouteInfoRow).showNext!();
     expect(view.modalData).toMatchObject({ Id: 'K2', hasPrev: true, hasNext: false });

@@ -109,6 +109,18 @@ export interface RouteInfoRow extends MarkerRecord {
   showNext?: () => void;
 }
 
+/**
+ * The rows of the list screen by position. A plain list of rows is one; a
+ * road's list of records is made row by row when the screen first shows a
+ * row (see `recordRows`), so that a list of tens of thousands of records
+ * shows its first rows without making the others.
+ */
+export interface RouteInfoRows {
+  readonly length: number;
+  /** The row at a position (the same row each time), or undefined beyond the list. */
+  at(index: number): RouteInfoRow | undefined;
+}
+
 /** The view-state fields of the browser, besides the card's own. */
 export interface RoadwayViewState {
   modalTitle: string;
@@ -121,7 +133,7 @@ export interface RoadwayViewState {
   routeInfoType?: CategoryKey;
   /** The road entry whose list is shown. */
   selectedRoute?: RoadEntry;
-  routeInfos?: RouteInfoRow[];
+  routeInfos?: RouteInfoRows;
   /** While true the bottom sheet shows a loading line below its content. */
   loadingData?: boolean;
   /** The road tiles in display order, as rows of at most three. */
@@ -226,6 +238,53 @@ export function rowTitle(record: unknown, category: RoadwayCategory): string {
     default:
       return text(record.Description);
   }
+}
+
+/**
+ * The rows of a list of records, in the list's order, each made when first
+ * asked for and then kept. A record's row is a copy of the record with its
+ * title and actions; anything else in the list becomes a row of its text
+ * that does nothing. Prev and Next step to the neighbouring record rows.
+ */
+export function recordRows(
+  list: readonly unknown[],
+  category: RoadwayCategory,
+  open: (row: RouteInfoRow) => void,
+  step: (row: RouteInfoRow) => void,
+): RouteInfoRows {
+  const made: (RouteInfoRow | undefined)[] = [];
+  const inList = (index: number) => Number.isInteger(index) && index >= 0 && index < list.length;
+  /** The position of the nearest record from `index` on in the direction `by`, or −1. */
+  const recordFrom = (index: number, by: 1 | -1): number => {
+    for (let at = index; inList(at); at += by) if (isRecord(list[at])) return at;
+    return -1;
+  };
+  const at = (index: number): RouteInfoRow | undefined => {
+    if (!inList(index)) return undefined;
+    const kept = made[index];
+    if (kept) return kept;
+    const item = list[index];
+    if (!isRecord(item)) return (made[index] = { Title: rowTitle(item, category) });
+    const previous = recordFrom(index - 1, -1);
+    const next = recordFrom(index + 1, 1);
+    const row: RouteInfoRow = {
+      ...item,
+      Title: rowTitle(item, category),
+      hasPrev: previous >= 0,
+      hasNext: next >= 0,
+      onClick: () => open(row),
+      showPrev: () => {
+        const neighbour = at(previous);
+        if (neighbour) step(neighbour);
+      },
+      showNext: () => {
+        const neighbour = at(next);
+        if (neighbour) step(neighbour);
+      },
+    };
+    return (made[index] = row);
+  };
+  return { length: list.length, at };
 }
 
 /** The regions of the drop-down: sorted by name, each with its name in capitals. */
@@ -356,37 +415,6 @@ export function createRoadwayBrowser(deps: RoadwayBrowserDeps): RoadwayBrowser {
     }
   };
 
-  /**
-   * The rows of a list. Records keep their own fields and get their title and
-   * actions; anything else in the list becomes a row of its text that does
-   * nothing. Prev and Next step to the neighbouring record rows.
-   */
-  const buildRows = (
-    list: readonly unknown[],
-    category: RoadwayCategory,
-    open: (row: RouteInfoRow) => void,
-    step: (row: RouteInfoRow) => void,
-  ): RouteInfoRow[] => {
-    const rows: RouteInfoRow[] = list.map((record) =>
-      isRecord(record) ? { ...record, Title: rowTitle(record, category) } : { Title: rowTitle(record, category) },
-    );
-    const records = rows.filter((_row, index) => isRecord(list[index]));
-    records.forEach((row, index) => {
-      const previous = records[index - 1];
-      const next = records[index + 1];
-      row.hasPrev = previous !== undefined;
-      row.hasNext = next !== undefined;
-      row.onClick = () => open(row);
-      row.showPrev = () => {
-        if (previous) step(previous);
-      };
-      row.showNext = () => {
-        if (next) step(next);
-      };
-    });
-    return rows;
-  };
-
   const showLoadFailure = (target: RoadwayViewState) => {
     target.routeInfos = [{ Title: LOAD_FAILURE_TEXT }];
     target.loadingData = false;
@@ -419,7 +447,7 @@ export function createRoadwayBrowser(deps: RoadwayBrowserDeps): RoadwayBrowser {
           moved();
           deps.updateModal(row, listTime, category.markerType);
         };
-        target.routeInfos = list.length > 0 ? buildRows(list, category, open, step) : [{ Title: category.emptyText }];
+        target.routeInfos = list.length > 0 ? recordRows(list, category, open, step) : [{ Title: category.emptyText }];
         target.loadingData = false;
       },
       () => {

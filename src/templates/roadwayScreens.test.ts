@@ -110,34 +110,45 @@ describe('the roadway browser screens', () => {
     expect(host.querySelectorAll('.zabu-road-mark')).toHaveLength(0);
   });
 
-  it('list screen: a page of rows at a time, messages as plain text, and a fresh list starts from its first page', async () => {
+  it('list screen: only the rows near the view are in the page, each with its place in the list; messages as plain text', async () => {
     const onClick = vi.fn();
-    const rows: RouteInfoRow[] = Array.from({ length: 120 }, (_, i) => ({ Title: `Row ${i}`, onClick }));
-    rows[1].Title = '';
-    const view = reactive<RoadwayViewState>({ modalTitle: '', modalHeaderColor: 'green', routeInfos: rows });
+    const at = vi.fn((index: number): RouteInfoRow | undefined =>
+      index >= 0 && index < 30_000
+        ? { Title: index === 1 ? ' ' : `Row ${index}`, onClick: () => onClick(index) }
+        : undefined,
+    );
+    const view = reactive<RoadwayViewState>({
+      modalTitle: '',
+      modalHeaderColor: 'green',
+      routeInfos: { length: 30_000, at },
+    });
     const host = mount(BottomMenuRoadInfo, { view });
     await nextTick();
-    const buttons = () => host.querySelectorAll('.zabu-route-info-list button');
-    expect(buttons()).toHaveLength(50);
-    expect(buttons()[1].textContent?.trim()).toBe('(no description)');
-    expect(host.querySelector('[role="status"]')?.textContent).toBe('Showing 50 of 120');
-    (buttons()[49] as HTMLButtonElement).click();
-    expect(onClick).toHaveBeenCalledTimes(1);
+    const items = () => [...host.querySelectorAll('.zabu-route-info-list li')];
+    const buttons = () => host.querySelectorAll<HTMLButtonElement>('.zabu-route-info-list button');
+    expect(items().length).toBeGreaterThan(5);
+    expect(items().length).toBeLessThan(100);
+    expect(new Set(at.mock.calls.map(([index]) => index)).size).toBeLessThan(100);
+    expect(items()[0].getAttribute('aria-setsize')).toBe('30000');
+    expect(
+      items()
+        .map((item) => item.getAttribute('aria-posinset'))
+        .slice(0, 3),
+    ).toEqual(['1', '2', '3']);
+    expect(texts(buttons()).slice(0, 3)).toEqual(['Row 0', '(no description)', 'Row 2']);
+    buttons()[2].click();
+    expect(onClick).toHaveBeenCalledWith(2);
 
-    const more = () => [...host.querySelectorAll('button')].find((b) => b.textContent === 'Show more');
-    more()!.click();
+    // the arrow keys move the focus between rows
+    buttons()[0].focus();
+    buttons()[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
     await nextTick();
-    more()!.click();
-    await nextTick();
-    expect(buttons()).toHaveLength(120);
-    expect(more()).toBeUndefined();
+    expect(document.activeElement?.textContent?.trim()).toBe('(no description)');
 
     view.routeInfos = [{ Title: 'All Clear!' }];
     await nextTick();
     expect(buttons()).toHaveLength(0);
     expect(texts(host.querySelectorAll('.zabu-route-info-list p'))).toEqual(['All Clear!']);
-    view.routeInfos = rows;
-    await nextTick();
-    expect(buttons()).toHaveLength(50);
+    expect(items()[0].getAttribute('aria-setsize')).toBe('1');
   });
 });

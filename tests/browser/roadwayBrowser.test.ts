@@ -110,7 +110,7 @@ describe('roadway browser', () => {
     await context.close();
   });
 
-  it('shows the failure row when the server fails a road list, drops a late list, and pages through an oversized one', async () => {
+  it('shows the failure row when the server fails a road list, drops a late list, and scrolls through an oversized one', async () => {
     const { page, problems, context, failedResources } = await openHome(env.browser, env.app);
     const ui = await openBrowser(page);
     await admin(env.app, 'POST', '/faults', { path: '/roadmarkers/Construction', rule: 'status:503:Down' });
@@ -146,12 +146,23 @@ describe('roadway browser', () => {
     await admin(env.app, 'POST', '/faults', { path: '/roadmarkers/Sensors', rule: 'oversize:5000' });
     await ui.sheet.getByRole('button', { name: 'Road Sensors', exact: true }).click();
     await ui.tiles.first().click();
-    const status = ui.sheet.getByRole('status').filter({ hasText: /^Showing \d+ of 5000$/ });
-    await expect.poll(() => status.textContent()).toBe('Showing 50 of 5000');
-    await ui.rows.nth(49).scrollIntoViewIfNeeded();
-    await ui.sheet.locator('.zabu-route-info-more').scrollIntoViewIfNeeded();
-    await expect.poll(() => ui.rows.count()).toBeGreaterThan(50);
-    expect(await ui.rows.count()).toBeLessThan(500);
+    await ui.rows.first().waitFor();
+    // only the rows in and near the view are in the page, each saying its place in the whole list
+    const items = ui.sheet.locator('.zabu-route-info-list > li');
+    await expect(items.first().getAttribute('aria-setsize')).resolves.toBe('5000');
+    expect(await ui.rows.count()).toBeLessThan(60);
+    const place = () => page.evaluate(() => document.activeElement?.closest('li')?.getAttribute('aria-posinset'));
+    await ui.rows.first().focus();
+    await page.keyboard.press('End');
+    await expect.poll(place).toBe('5000');
+    await expect(page.locator(':focus').isVisible()).resolves.toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(place).toBe('4999');
+    expect(await ui.rows.count()).toBeLessThan(60);
+    const axe = await seriousAxeViolations(page, 'long list');
+    await page.keyboard.press('Home');
+    await expect.poll(place).toBe('1');
+    expect(axe).toEqual([]);
 
     expect(problems.filter((problem) => !problem.startsWith('console error: Failed to load resource'))).toEqual([]);
     expect(failedResources.map((url) => new URL(url).pathname)).toEqual(['/roadmarkers/Construction']);
