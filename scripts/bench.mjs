@@ -11,4 +11,5 @@ if (!existsSync('dist/index.html')) run(['vite', 'build', '--logLevel', 'warn'])
 run(['tsx', 'bench/clustering.ts']);
 run(['tsx', 'bench/server-throughput.ts']);
 run(['tsx', 'bench/markers-browser.ts']);
+run(['tsx', 'bench/roadway-browser.ts']);
 run(['tsx', 'bench/startup-browser.ts']);
