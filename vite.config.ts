@@ -127,9 +127,21 @@ function preloadHomeScreen(): Plugin {
  * elements below the build replaces that definition with one that does
  * nothing; the app defines them itself when they are first wanted: the modal
  * (about 45 kB of code), which the sheets are made of (src/templates/sheetElement.ts),
- * and the sliding rows of the PERSONAL ALERTS menu (src/templates/slidingRowElements.ts).
+ * the sliding rows of the PERSONAL ALERTS menu (src/templates/slidingRowElements.ts), and the
+ * scrolling areas, rows and titles of the menus' contents, the sheets, the intro and the editor
+ * (src/templates/contentElements.ts). The tab bar is never used, but Ionic Vue's component for
+ * it is kept in the bundle all the same.
  */
-const DEFERRED_IONIC_ELEMENTS = ['ion-modal', 'ion-item-sliding', 'ion-item-options', 'ion-item-option'];
+const DEFERRED_IONIC_ELEMENTS = [
+  'ion-modal',
+  'ion-item-sliding',
+  'ion-item-options',
+  'ion-item-option',
+  'ion-content',
+  'ion-item',
+  'ion-title',
+  'ion-tab-bar',
+];
 
 function deferIonicElements(): Plugin {
   const shim = '\0zabu-ionic-element-defined-on-first-use';

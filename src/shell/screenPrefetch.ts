@@ -5,13 +5,15 @@
  * that loads it.
  */
 
+import { withContentElements } from '../templates/contentElements';
+
 /** The screens fetched ahead of their first use (at most five), by the name of their screen state. */
 export const SCREENS_AHEAD = {
-  intro: () => import('../templates/tutorial/intro.vue'),
-  'create-edit.detail1': () => import('../templates/create-edit-route-1.vue'),
-  'create-edit.detail2': () => import('../templates/create-edit-route-2.vue'),
-  'create-edit.detail3': () => import('../templates/create-edit-route-3.vue'),
-  'create-edit.summary': () => import('../templates/create-edit-route-summary.vue'),
+  intro: withContentElements(() => import('../templates/tutorial/intro.vue')),
+  'create-edit.detail1': withContentElements(() => import('../templates/create-edit-route-1.vue')),
+  'create-edit.detail2': withContentElements(() => import('../templates/create-edit-route-2.vue')),
+  'create-edit.detail3': withContentElements(() => import('../templates/create-edit-route-3.vue')),
+  'create-edit.summary': withContentElements(() => import('../templates/create-edit-route-summary.vue')),
 };
 
 export type AheadScreen = keyof typeof SCREENS_AHEAD;

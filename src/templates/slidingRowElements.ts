@@ -5,6 +5,8 @@
  * `deferIonicElements` in vite.config.ts), so the menu's rows must not render
  * before this has resolved.
  */
+import { defineContentElements } from './contentElements';
+
 let defining: Promise<void> | null = null;
 
 /** Whether the rows may render now: always outside the build, where Ionic Vue defines the elements itself. */
@@ -21,8 +23,10 @@ export function defineSlidingRowElements(): Promise<void> {
     import('@ionic/core/components/ion-item-sliding.js'),
     import('@ionic/core/components/ion-item-options.js'),
     import('@ionic/core/components/ion-item-option.js'),
+    // the menu's scrolling area and its rows
+    defineContentElements(),
   ]).then(
-    (modules) => modules.forEach((module) => module.defineCustomElement()),
+    ([sliding, options, option]) => [sliding, options, option].forEach((module) => module.defineCustomElement()),
     (error: unknown) => {
       // a failed fetch is tried again when the menu is next drawn
       defining = null;
