@@ -60,8 +60,8 @@ export interface NotificationHealthService {
   allowNotifications(): void;
   testVoice(): void;
   sendTestAlert(): Promise<void>;
-  /** The traffic server has answered a request. */
-  serverAnswered(): void;
+  /** The traffic server has answered a request, now or at the given time (one that came before this was made). */
+  serverAnswered(at?: number): void;
 }
 
 export interface NotificationHealthDeps {
@@ -377,8 +377,8 @@ export function createNotificationHealthService(deps: NotificationHealthDeps): N
           'The test alert was sent but has not arrived: keep ZABU open, check the internet connection and try again.';
       }, TEST_ARRIVAL_TIMEOUT_MS);
     },
-    serverAnswered() {
-      health.lastServerAnswerAt = now();
+    serverAnswered(at = now()) {
+      health.lastServerAnswerAt = at;
     },
   };
   return service;

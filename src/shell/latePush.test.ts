@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
 import { usePlatform } from '../platform';
 import { createFakePush, type PushNotification } from '../platform/push';
-import { resetServices, services } from './services';
+import { loadServices, resetServices, services } from './services';
 
 function latePlatform() {
   let ready: () => void = () => undefined;
@@ -50,6 +50,7 @@ describe('a push service that arrives after the services are made', () => {
 
   it('shows the device registered in the notification health once it has arrived', async () => {
     const { arrive } = latePlatform();
+    await loadServices('notificationHealthService');
     const health = services.notificationHealthService;
     expect(health.health.registration).toBe('absent');
     await arrive();

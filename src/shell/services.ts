@@ -1,15 +1,16 @@
 /**
  * The composition root: makes each service once, on first use, from the
- * platform's facilities and the other services. Tests call `resetServices`
- * after `usePlatform` with fakes.
+ * platform's facilities and the other services. The code of the services that
+ * the home screen needs only once it is live is fetched when first asked for:
+ * whoever uses one awaits `loadServices` before reaching it. Tests call
+ * `resetServices` after `usePlatform` with fakes.
  */
 import { viewState } from '../core/viewState';
 import { createTelkGeneralUtilityService, type TelkGeneralUtilityService } from '../data/telkGeneralUtilityService';
 import { createLiveDataService, type LiveDataService } from '../data/liveDataService';
 import { createRequestLayer } from '../data/requestLayer';
 import { createLayerDataStore, type LayerDataStore } from '../map/layerData';
-import { createNotificationHealthService, type NotificationHealthService } from '../mobility/notificationHealthService';
-import { createPeerPushDiagnostics } from '../platform/pushDiagnostics';
+import type { NotificationHealthService } from '../mobility/notificationHealthService';
 import { createTelkAlertModalService, type TelkAlertModalService } from '../map/telkAlertModalService';
 import { createTelkMapCreationService, type TelkMapCreationService } from '../map/telkMapCreationService';
 import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../map/telkPinOrganizerService';
@@ -78,6 +79,55 @@ export interface Services {
  */
 type Factories = { [K in keyof Services]: (s: Services, platform: Platform) => Services[K] };
 
+let made: Partial<Services> = {};
+
+/** The modules of the services made from code fetched on first use, by the services they make. */
+const LATE_MODULES = {
+  notificationHealthService: () =>
+    Promise.all([import('../mobility/notificationHealthService'), import('../platform/pushDiagnostics')]),
+};
+
+type LateService = keyof typeof LATE_MODULES;
+type LateModule<K extends LateService> = Awaited<ReturnType<(typeof LATE_MODULES)[K]>>;
+
+const lateModules: { [K in LateService]?: LateModule<K> } = {};
+const lateLoads: { [K in LateService]?: Promise<void> } = {};
+
+function lateModule<K extends LateService>(name: K): LateModule<K> {
+  const loaded = lateModules[name];
+  if (!loaded) throw new Error(`${name} is made from code fetched on first use: await loadServices('${name}') first`);
+  return loaded as LateModule<K>;
+}
+
+/**
+ * Fetches the code of the named services that is not loaded yet; afterwards they are reached as any other.
+ * A failed fetch is tried again at the next call.
+ */
+export function loadServices(...names: (keyof Services)[]): Promise<void> {
+  const late = names.filter((name): name is LateService => name in LATE_MODULES && !(name in made));
+  return Promise.all(
+    late.map((name) => {
+      if (lateModules[name]) return undefined;
+      lateLoads[name] ??= LATE_MODULES[name]().then(
+        (loaded) => void (lateModules[name] = loaded),
+        (error: unknown) => {
+          delete lateLoads[name];
+          throw error;
+        },
+      );
+      return lateLoads[name];
+    }),
+  ).then(() => undefined);
+}
+
+/** When the traffic server last answered, until the notification health is made and is told of it. */
+let serverAnswerBeforeHealth: number | null = null;
+
+const serverAnswered = (s: Services): void => {
+  if ('notificationHealthService' in made) s.notificationHealthService.serverAnswered();
+  else serverAnswerBeforeHealth = Date.now();
+};
+
 const logTo =
   (s: Services) =>
   (text: string): void =>
@@ -135,8 +185,10 @@ const factories: Factories = {
       loadStatus: (type, retryAt) => s.layerDataStore.loadStatus(type, retryAt?.getTime() ?? null),
     }),
   layerDataStore: (_s, platform) => createLayerDataStore({ wrap: viewState, store: platform.keyValueStore }),
-  notificationHealthService: (s, platform) =>
-    createNotificationHealthService({
+  notificationHealthService: (s, platform) => {
+    const [{ createNotificationHealthService }, { createPeerPushDiagnostics }] =
+      lateModule('notificationHealthService');
+    const service = createNotificationHealthService({
       push: () => getPlatform().push,
       pushStatus: platform.pushStatus,
       pushStream: () => s.urbanAirshipService.getUrbanAirshipPromise(),
@@ -147,7 +199,10 @@ const factories: Factories = {
         : createPeerPushDiagnostics({ base: DEPLOYMENT.pushBase, fetch: (input, init) => fetch(input, init) }),
       native: platform.native,
       wrap: viewState,
-    }),
+    });
+    if (serverAnswerBeforeHealth !== null) service.serverAnswered(serverAnswerBeforeHealth);
+    return service;
+  },
   telkAlertModalService: (s) =>
     createTelkAlertModalService({
       share: () => getPlatform().share,
@@ -230,13 +285,13 @@ const factories: Factories = {
         // list, so that the layers can tell how old their data is.
         processGetDataRequest: (url, params) =>
           s.telkGeneralUtilityService.processGetDataRequest(url, params).then((answer) => {
-            s.notificationHealthService.serverAnswered();
+            serverAnswered(s);
             if (!params && Array.isArray(answer)) s.layerDataStore.answered(url);
             return answer;
           }),
         processPostDataRequest: (url, body) =>
           s.telkGeneralUtilityService.processPostDataRequest(url, body).then((answer) => {
-            s.notificationHealthService.serverAnswered();
+            serverAnswered(s);
             return answer;
           }),
       },
@@ -264,8 +319,6 @@ const factories: Factories = {
     }),
 };
 
-let made: Partial<Services> = {};
-
 /** The single instances, each made on first use. */
 export const services: Services = new Proxy({} as Services, {
   get(_target, name: string) {
@@ -279,4 +332,5 @@ export const services: Services = new Proxy({} as Services, {
 /** Forgets every instance (tests), or replaces some with doubles. */
 export function resetServices(doubles: Partial<Services> = {}): void {
   made = { ...doubles };
+  serverAnswerBeforeHealth = null;
 }
