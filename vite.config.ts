@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
@@ -158,6 +158,51 @@ function deferIonicElements(): Plugin {
   };
 }
 
+/**
+ * Ionicons' icons are one module, so every icon the app uses went into one
+ * chunk, which the home screen then loaded with all the others' icons. The
+ * build makes each icon a module of its own, which goes with the code that
+ * draws it.
+ */
+function iconModules(): Plugin {
+  const prefix = 'zabu-icon:';
+  let icons: Map<string, string> | null = null;
+  const iconData = (name: string) => {
+    icons ??= new Map(
+      [
+        ...readFileSync(resolve(root, 'node_modules/ionicons/icons/index.mjs'), 'utf8').matchAll(
+          /^export const (\w+) = ("[^"\n]*");?$/gm,
+        ),
+      ].map((m) => [m[1], m[2]]),
+    );
+    return icons.get(name);
+  };
+  const imports = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'zabu-icon-modules',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.includes('/src/') || !code.includes('ionicons/icons')) return null;
+      return code.replace(imports, (_all, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== '')
+          .map((name) => `import { ${name} } from '${prefix}${name.split(/\s+as\s+/)[0]}';`)
+          .join('\n'),
+      );
+    },
+    resolveId: (source) => (source.startsWith(prefix) ? `\0${source}` : null),
+    load(id) {
+      if (!id.startsWith(`\0${prefix}`)) return null;
+      const name = id.slice(prefix.length + 1);
+      const data = iconData(name);
+      if (data === undefined) throw new Error(`ionicons has no icon named ${name}`);
+      return `export const ${name} = ${data};`;
+    },
+  };
+}
+
 /** The push provider's Capacitor plugin, which a native build with `VITE_ZABU_NATIVE_PUSH=airship` hands to the app. */
 export const AIRSHIP_PLUGIN = '@ua/capacitor-airship';
 
@@ -183,7 +228,15 @@ function nativePushAlias(wanted: string | undefined) {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, root, 'VITE_');
   return {
-    plugins: [vue(), pageShell(env), vendorLeaflet(), preloadHomeScreen(), deferIonicElements(), webApp()],
+    plugins: [
+      vue(),
+      iconModules(),
+      pageShell(env),
+      vendorLeaflet(),
+      preloadHomeScreen(),
+      deferIonicElements(),
+      webApp(),
+    ],
     // In development the data paths go to the reference server (ZABU_DEV_PEER, default port 8100).
     server: {
       proxy: Object.fromEntries(
