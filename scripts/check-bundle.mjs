@@ -6,14 +6,13 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// The target is 120 kB; the budget holds what the tree reaches now (192.6 kB). Above the target remain
+// The target is 120 kB; the budget holds what the tree reaches now (190.9 kB). Above the target remain
 // the map control (Leaflet, 41.7 kB), Vue with its router (about 40 kB), Ionic's runtime with the
 // elements of the first screen, its side menus (drawn after the first paint, with their gestures and
 // animations) and ionicons' own runtime (about 40 kB), and the services the home screen's start-up makes
-// (about 35 kB: the route store and its inbox, the map, the marker layers with the roadway browser
-// inside the sheets' service, hands-free voice, which the home screen reads its stored range from, and
-// web push, which the platform opens at start).
-const BUDGET_KB = 195;
+// (about 33 kB: the route store and its inbox, the map, the marker layers with the roadway browser
+// inside the sheets' service, and web push, which the platform opens at start).
+const BUDGET_KB = 193;
 const TARGET_KB = 120;
 
 const html = readFileSync('dist/index.html', 'utf8');

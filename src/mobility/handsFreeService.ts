@@ -28,15 +28,24 @@ import {
 } from './roadAhead';
 import type { PushNotification } from '../platform/push';
 
-export const HANDS_FREE_RANGE_KEY = 'HANDS_FREE_ALERT_RANGE_MILES';
-/** The "Only incidents ahead" option, beside the range: the JSON text of a boolean, off when nothing is stored. */
-export const HANDS_FREE_ONLY_AHEAD_KEY = 'HANDS_FREE_ONLY_AHEAD';
-export const DEFAULT_RANGE_MILES = 10;
+import {
+  CONNECTION_ERROR,
+  HANDS_FREE_ONLY_AHEAD_KEY,
+  HANDS_FREE_RANGE_KEY,
+  storedOnlyAhead,
+  storedRangeMiles,
+} from './handsFreeSettings';
+
+export {
+  CONNECTION_ERROR,
+  DEFAULT_RANGE_MILES,
+  HANDS_FREE_ONLY_AHEAD_KEY,
+  HANDS_FREE_RANGE_KEY,
+} from './handsFreeSettings';
 export const FETCH_RADIUS_MILES = 50;
 export const LATITUDE_PER_MILE = 0.008;
 export const LONGITUDE_PER_MILE = 0.01;
 export const NEARBY_CHECK_MS = 15_000;
-export const CONNECTION_ERROR = 'CONNECTION ERROR';
 export const FETCH_FAILED = 'Could not get incidents';
 
 export type AlertPromise = ProgressPromise<string, string>;
@@ -171,15 +180,12 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
   let last: AnnouncementWhy | null = null;
 
   const getRange = (): number => {
-    if (range === null) {
-      const stored = Number(deps.store.getValue<unknown>(HANDS_FREE_RANGE_KEY, DEFAULT_RANGE_MILES));
-      range = Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_RANGE_MILES;
-    }
+    range ??= storedRangeMiles(deps.store);
     return range;
   };
 
   const getOnlyAhead = (): boolean => {
-    if (onlyAhead === null) onlyAhead = deps.store.getValue<unknown>(HANDS_FREE_ONLY_AHEAD_KEY, false) === true;
+    onlyAhead ??= storedOnlyAhead(deps.store);
     return onlyAhead;
   };
 

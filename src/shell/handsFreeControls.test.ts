@@ -4,7 +4,7 @@ import { ProgressPromise } from '../core/stream';
 import { createAnnouncementTranscript } from '../mobility/announcementTranscript';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';
 import type { AnnouncementWhy } from '../mobility/handsFreeService';
-import { createHandsFreeControls, type HandsFreeState } from './handsFreeControls';
+import { createHandsFreeControls, initialOnlyAhead, initialRange, type HandsFreeState } from './handsFreeControls';
 import type { Services } from './services';
 
 beforeEach(() => vi.useFakeTimers());
@@ -176,5 +176,40 @@ describe('muting and the range', () => {
     t.state.handsFreeOnlyAhead = true;
     t.controls.updateHandsFreeOnlyAhead();
     expect(t.calls).toEqual(['empty', 'only ahead true']);
+  });
+});
+
+describe('the settings the home screen starts with', () => {
+  // Read from the store before hands-free voice's own code is loaded, as the service itself reads them.
+  const stored = (values: Record<string, unknown>) =>
+    ({
+      persistentDataService: {
+        getValue: <T>(key: string, fallback: T): T => (key in values ? (values[key] as T) : fallback),
+      },
+    }) as unknown as Services;
+
+  it.each([
+    ['nothing stored', {}, 10, false],
+    ['a range and the option stored', { HANDS_FREE_ALERT_RANGE_MILES: 20, HANDS_FREE_ONLY_AHEAD: true }, 20, true],
+    [
+      'an unusable range and a non-boolean option',
+      { HANDS_FREE_ALERT_RANGE_MILES: 'far', HANDS_FREE_ONLY_AHEAD: 'yes' },
+      10,
+      false,
+    ],
+    ['a range of zero', { HANDS_FREE_ALERT_RANGE_MILES: 0 }, 10, false],
+  ])('%s', (_case, values, range, onlyAhead) => {
+    expect([initialRange(stored(values)), initialOnlyAhead(stored(values))]).toEqual([range, onlyAhead]);
+  });
+
+  it('starts with the defaults when the store cannot be read', () => {
+    const broken = {
+      persistentDataService: {
+        getValue: () => {
+          throw new Error('unreadable');
+        },
+      },
+    } as unknown as Services;
+    expect([initialRange(broken), initialOnlyAhead(broken)]).toEqual([10, false]);
   });
 });

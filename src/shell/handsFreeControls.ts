@@ -6,7 +6,7 @@
 import type { Platform } from '../platform';
 import { DIALOG_MESSAGES } from '../core/constants';
 import type { AlertPromise } from '../mobility/handsFreeService';
-import { CONNECTION_ERROR } from '../mobility/handsFreeService';
+import { CONNECTION_ERROR, storedOnlyAhead, storedRangeMiles } from '../mobility/handsFreeSettings';
 import type { AnnouncementReason } from '../mobility/announcementTranscript';
 import type { Services } from './services';
 
@@ -32,7 +32,8 @@ export const RANGE_CHOICES = [5, 10, 20] as const;
 /** The range the home screen starts with: the stored one, or 10 when it cannot be read. */
 export function initialRange(services: Services): number {
   try {
-    return services.handsFreeService.getAlertRangeMiles();
+    // read from the store itself: the service's code is fetched with the SETTINGS menu's contents
+    return storedRangeMiles(services.persistentDataService);
   } catch {
     return 10;
   }
@@ -41,7 +42,7 @@ export function initialRange(services: Services): number {
 /** The option the home screen starts with: the stored one, or off when it cannot be read. */
 export function initialOnlyAhead(services: Services): boolean {
   try {
-    return services.handsFreeService.getOnlyAhead();
+    return storedOnlyAhead(services.persistentDataService);
   } catch {
     return false;
   }

@@ -30,6 +30,7 @@ describe('a push service that arrives after the services are made', () => {
   it('reaches the streams opened before and after it arrived, and counts as available', async () => {
     const { push, arrive } = latePlatform();
     // made during the home screen's set-up, before the platform is ready
+    await loadServices('handsFreeService');
     void services.handsFreeService;
     const bridge = services.urbanAirshipService;
     const early: PushNotification[] = [];

@@ -18,7 +18,7 @@ import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from 
 import { createGeolocationService, type GeolocationService } from '../mobility/geolocationService';
 import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
 import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech';
-import { createHandsFreeService, type HandsFreeService } from '../mobility/handsFreeService';
+import type { HandsFreeService } from '../mobility/handsFreeService';
 import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
 import { milesBetweenCoordinates } from '../data/geodesic';
 import { getPlatform, type Platform } from '../platform';
@@ -85,6 +85,7 @@ let made: Partial<Services> = {};
 const LATE_MODULES = {
   notificationHealthService: () =>
     Promise.all([import('../mobility/notificationHealthService'), import('../platform/pushDiagnostics')]),
+  handsFreeService: () => import('../mobility/handsFreeService'),
 };
 
 type LateService = keyof typeof LATE_MODULES;
@@ -99,25 +100,26 @@ function lateModule<K extends LateService>(name: K): LateModule<K> {
   return loaded as LateModule<K>;
 }
 
+function loadLate<K extends LateService>(name: K): Promise<void> | undefined {
+  if (lateModules[name]) return undefined;
+  const load = LATE_MODULES[name] as () => Promise<LateModule<K>>;
+  lateLoads[name] ??= load().then(
+    (loaded) => void ((lateModules as { [N in K]?: LateModule<N> })[name] = loaded),
+    (error: unknown) => {
+      delete lateLoads[name];
+      throw error;
+    },
+  );
+  return lateLoads[name];
+}
+
 /**
  * Fetches the code of the named services that is not loaded yet; afterwards they are reached as any other.
  * A failed fetch is tried again at the next call.
  */
 export function loadServices(...names: (keyof Services)[]): Promise<void> {
   const late = names.filter((name): name is LateService => name in LATE_MODULES && !(name in made));
-  return Promise.all(
-    late.map((name) => {
-      if (lateModules[name]) return undefined;
-      lateLoads[name] ??= LATE_MODULES[name]().then(
-        (loaded) => void (lateModules[name] = loaded),
-        (error: unknown) => {
-          delete lateLoads[name];
-          throw error;
-        },
-      );
-      return lateLoads[name];
-    }),
-  ).then(() => undefined);
+  return Promise.all(late.map(loadLate)).then(() => undefined);
 }
 
 /** When the traffic server last answered, until the notification health is made and is told of it. */
@@ -264,7 +266,7 @@ const factories: Factories = {
       log: logTo(s),
     }),
   handsFreeService: (s, platform) =>
-    createHandsFreeService({
+    lateModule('handsFreeService').createHandsFreeService({
       store: s.persistentDataService,
       geolocation: s.geolocationService,
       push: s.urbanAirshipService,
