@@ -147,17 +147,17 @@ describe('opening the browser', () => {
   it('shows the region of the position, or the second region when the position is in none, and keeps it', async () => {
     const inNorth = setup({ currentRegion: REGIONS[0] });
     await inNorth.open();
-    expect(inNorth.view).toMatchObject({ modalTitle: 'North ROADWAYS', modalType: 'BOTTOM-MENU-MAIN' });
+    expect(inNorth.view).toMatchObject({ modalTitle: 'NORTH ROADWAYS', modalType: 'BOTTOM-MENU-MAIN' });
     expect(inNorth.view.selectedRegion).toBe(inNorth.view.regions![0]);
 
     const nowhere = setup({ currentRegion: null });
     await nowhere.open();
-    expect(nowhere.view.modalTitle).toBe('Central ROADWAYS');
+    expect(nowhere.view.modalTitle).toBe('CENTRAL ROADWAYS');
     nowhere.modal.loadRouteInfo('INCIDENTS');
     nowhere.modal.closeModal();
     await nowhere.open();
     expect(nowhere.view).toMatchObject({
-      modalTitle: 'Central ROADWAYS',
+      modalTitle: 'CENTRAL ROADWAYS',
       modalType: 'BOTTOM-MENU-MAIN',
       loadingData: false,
     });
@@ -229,11 +229,11 @@ describe('walking the levels', () => {
     expect(view.toPreload).toBeUndefined(); // the card's camera stopped renewing
 
     await back();
-    expect(view).toMatchObject({ modalType: 'BOTTOM-MENU-ROAD', modalTitle: 'Central ROADWAYS', loadingData: false });
+    expect(view).toMatchObject({ modalType: 'BOTTOM-MENU-ROAD', modalTitle: 'CENTRAL ROADWAYS', loadingData: false });
     await back();
     expect(view).toMatchObject({
       modalType: 'BOTTOM-MENU-MAIN',
-      modalTitle: 'Central ROADWAYS',
+      modalTitle: 'CENTRAL ROADWAYS',
       modalHeaderColor: 'green',
     });
     expect(view.backButtonFunction).toBeUndefined();
@@ -269,13 +269,13 @@ describe('walking the levels', () => {
     summaries[0].resolve({ Red: ['A-3'] });
     await settle();
     modal.roadway.updateBottomMenuTitle(view.regions![0]);
-    expect(view).toMatchObject({ modalType: 'BOTTOM-MENU-ROAD', modalTitle: 'North ROADWAYS' });
+    expect(view).toMatchObject({ modalType: 'BOTTOM-MENU-ROAD', modalTitle: 'NORTH ROADWAYS' });
     expect(names(view.orderedChunkedRoutes)).toEqual([['R-10', 'R-9']]);
     summaries[1].resolve({ Yellow: ['R-9'] });
     await settle();
     expect(names(view.orderedChunkedRoutes)).toEqual([['R-9', 'R-10']]);
     await back();
-    expect(view).toMatchObject({ modalType: 'BOTTOM-MENU-MAIN', modalTitle: 'North ROADWAYS' });
+    expect(view).toMatchObject({ modalType: 'BOTTOM-MENU-MAIN', modalTitle: 'NORTH ROADWAYS' });
   });
 });
 

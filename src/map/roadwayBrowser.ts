@@ -216,8 +216,9 @@ export function regionFilter(box: RegionBox, routeName?: string): Record<string,
   return filter;
 }
 
+/** The browser's title: the region's name in capitals, as the drop-down shows it, and " ROADWAYS". */
 export const regionTitle = (region: { name: string } | undefined): string =>
-  region ? region.name + ' ROADWAYS' : 'ROADWAYS';
+  region ? region.name.toUpperCase() + ' ROADWAYS' : 'ROADWAYS';
 
 export function roadListTitle(entry: RoadEntry, category: RoadwayCategory): string {
   const direction = typeof entry.direction === 'string' && entry.direction !== '' ? ' ' + entry.direction : '';

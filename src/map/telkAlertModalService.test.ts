@@ -436,7 +436,7 @@ describe('the bottom sheet and the logging sheet', () => {
     expect(view).toMatchObject({
       modalType: 'BOTTOM-MENU-MAIN',
       modalHeaderColor: 'green',
-      modalTitle: 'Central ROADWAYS',
+      modalTitle: 'CENTRAL ROADWAYS',
       selectedRegion: regions[1],
       regions,
     });
@@ -451,7 +451,7 @@ describe('the bottom sheet and the logging sheet', () => {
     current = regions[1];
     modal.showBottomMenu();
     vi.advanceTimersByTime(15);
-    expect(view.modalTitle).toBe('North ROADWAYS');
+    expect(view.modalTitle).toBe('NORTH ROADWAYS');
   });
 
   it('shows the logging sheet 15 ms later titled "logging options"', () => {

@@ -278,7 +278,7 @@ describe('the home screen sheets', () => {
     await nextTick();
     const sheet = host.ownerDocument.querySelector('.zabu-alert-sheet')!;
     expect(sheet.querySelector('h2')!.textContent).toBe('WEATHER');
-    expect(sheet.querySelector('header')!.classList.contains('zabu-sheet-green')).toBe(true);
+    expect(sheet.querySelector('.zabu-sheet-header')!.classList.contains('zabu-sheet-green')).toBe(true);
     expect(labelled(sheet)).toContain('Temperature: 73°F');
 
     unmount();

@@ -170,20 +170,32 @@ export function useAppAndBrowser(options: StartOptions = {}): { readonly app: Ru
 }
 
 /**
- * The serious and critical axe violations of the page as it is now, one entry
- * each with the elements it found; `what` names the screen.
+ * Moderate axe rules whose finding lies in Ionic's own markup, not ours, each
+ * with the reason; every other moderate finding fails like a serious one.
+ */
+const IONIC_MODERATE_RULES: Record<string, string> = {};
+
+/**
+ * The axe violations of the page as it is now that a test fails on: serious
+ * and critical ones, and moderate ones but those of Ionic's own markup; one
+ * entry each with the elements it found. `what` names the screen.
  */
 export async function seriousAxeViolations(page: Page, what = 'page'): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter(
+      (v) =>
+        v.impact === 'serious' ||
+        v.impact === 'critical' ||
+        (v.impact === 'moderate' && !(v.id in IONIC_MODERATE_RULES)),
+    )
     .map(
       (v) => `${what}: ${v.id} (${v.impact}): ${v.help}\n` + v.nodes.map((n) => `    ${n.target.join(' ')}`).join('\n'),
     );
 }
 
-/** Runs axe on the page as it is now and fails on any serious or critical violation. */
+/** Runs axe on the page as it is now and fails on any violation that `seriousAxeViolations` keeps. */
 export async function expectNoSeriousAxeViolations(page: Page, what = 'page'): Promise<void> {
   const report = await seriousAxeViolations(page, what);
-  expect(report.length, `serious or critical accessibility violations on ${what}:\n${report.join('\n')}`).toBe(0);
+  expect(report.length, `accessibility violations on ${what}:\n${report.join('\n')}`).toBe(0);
 }

@@ -44,6 +44,8 @@ export async function skipIntro(page: Page, app: RunningApp): Promise<void> {
   await page.waitForURL('**/intro');
   await page.locator('#zabuIntroSkip').click();
   await page.waitForURL('**/home');
+  // the intro has slid away: until then its page is shown beside the home screen's
+  await page.locator('ion-content.zabu-intro').waitFor({ state: 'detached' });
   await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
 }
 

@@ -36,7 +36,7 @@ describe('roadway browser', () => {
     await expect(ui.back.count()).resolves.toBe(0);
 
     await ui.region.selectOption({ label: 'CENTRAL' });
-    await expect.poll(() => ui.title.textContent()).toBe('Central ROADWAYS');
+    await expect.poll(() => ui.title.textContent()).toBe('CENTRAL ROADWAYS');
 
     for (const label of ['Incidents', 'Travel Times', 'Construction', 'Traffic Cameras', 'Road Sensors']) {
       await ui.sheet.getByRole('button', { name: label, exact: true }).click();
@@ -59,7 +59,7 @@ describe('roadway browser', () => {
         expect(firstRed === -1 || marked.slice(0, firstRed).every((mark) => mark.endsWith('-red'))).toBe(true);
       }
       await ui.back.click();
-      await expect.poll(() => ui.title.textContent()).toBe('Central ROADWAYS');
+      await expect.poll(() => ui.title.textContent()).toBe('CENTRAL ROADWAYS');
     }
     await ui.sheet.getByRole('button', { name: 'Weather Cond.', exact: true }).click();
     await expect.poll(() => ui.title.textContent()).toBe('WEATHER');
@@ -102,7 +102,7 @@ describe('roadway browser', () => {
     await ui.tiles.first().waitFor();
     await ui.back.click();
     await ui.sheet.getByRole('button', { name: 'Incidents' }).waitFor();
-    await expect.poll(() => ui.title.textContent()).toBe('Central ROADWAYS');
+    await expect.poll(() => ui.title.textContent()).toBe('CENTRAL ROADWAYS');
     await expect(ui.back.count()).resolves.toBe(0);
 
     expect(axe).toEqual([]);

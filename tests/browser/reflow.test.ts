@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectNoSeriousAxeViolations, openPhone, type WatchedPage } from './harness';
+import { openSettings, skipIntro, useAppResetAfterEach } from './homeScreen';
+
+const env = useAppResetAfterEach();
+
+/** A 390 px phone at 200 % zoom: 195 CSS px wide. */
+const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 };
+
+/** Text at 200 %: the root font size doubled before the app draws. */
+function largeText(): void {
+  document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+}
+
+async function openHomeAt(browser: Browser, options: { zoomed?: boolean; largeText?: boolean }): Promise<WatchedPage> {
+  const watched = await openPhone(browser, options.zoomed ? ZOOMED : {});
+  if (options.largeText) await watched.page.addInitScript(largeText);
+  await skipIntro(watched.page, env.app);
+  return watched;
+}
+
+/**
+ * The shown controls inside `container` that do not lie wholly inside the
+ * screen's width, each as its name and its left and right edges; and whether
+ * the container or the page needs sideways scrolling.
+ */
+function outsideTheScreen(page: Page, container: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector);
+    if (!root) return [`${selector} is missing`];
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const controls = root.querySelectorAll<HTMLElement>('button, input, select, a[href], [role="button"], label');
+    for (const control of Array.from(controls)) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || !control.checkVisibility()) continue;
+      if (box.left < -0.5 || box.right > width + 0.5) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName;
+        found.push(`${name.slice(0, 40)}: ${Math.round(box.left)}..${Math.round(box.right)} of ${width}`);
+      }
+    }
+    for (const scroller of [document.scrollingElement, ...Array.from(root.querySelectorAll('*'))]) {
+      if (!(scroller instanceof HTMLElement)) continue;
+      const overflowX = getComputedStyle(scroller).overflowX;
+      const scrolls = scroller === document.scrollingElement || overflowX === 'auto' || overflowX === 'scroll';
+      if (scrolls && scroller.scrollWidth > scroller.clientWidth + 1)
+        found.push(
+          `${scroller.className || scroller.tagName} scrolls sideways: ${scroller.scrollWidth} > ${scroller.clientWidth}`,
+        );
+    }
+    return found;
+  }, container);
+}
+
+/** Waits until an element has stopped sliding: its left edge the same at two reads in a row. */
+async function settled(page: Page, selector: string): Promise<void> {
+  let last = NaN;
+  await expect
+    .poll(async () => {
+      const x = (await page.locator(selector).boundingBox())?.x ?? NaN;
+      const same = x === last;
+      last = x;
+      return same;
+    })
+    .toBe(true);
+}
+
+async function openRoadway(page: Page): Promise<void> {
+  await page.locator('#zabuTrafficButton').click();
+  await page.locator('.zabu-category-grid').waitFor({ state: 'visible' });
+  await settled(page, '.zabu-category-grid');
+}
+
+/** The element with the keyboard focus: its id, or its tag and classes. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return 'body';
+    return element.id
+      ? `#${element.id}`
+      : `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`;
+  });
+}
+
+describe('reflow and focus', () => {
+  it.each([
+    ['390 px', false],
+    ['195 CSS px (200 % zoom)', true],
+  ])('at %s the menus and the roadway categories fit the screen', async (width, zoomed) => {
+    const { page, problems, context } = await openHomeAt(env.browser, { zoomed });
+    const tag = zoomed ? '195' : '390';
+
+    await openSettings(page);
+    await settled(page, '#zabuSettingsTitle');
+    await page.screenshot({ path: `test-results/reflow-${tag}-settings.png` });
+    expect(await outsideTheScreen(page, '#zabuLeftMenu')).toEqual([]);
+    await expectNoSeriousAxeViolations(page, `the SETTINGS menu at ${width}`);
+    // the close control is inside the screen, and a tap on it closes the menu
+    await page.getByRole('button', { name: 'Close settings' }).tap();
+    await page.locator('#zabuLeftMenu').waitFor({ state: 'hidden' });
+
+    await page.locator('#zabuAlertsButton').click();
+    await page.locator('#zabuCreateRoute').waitFor({ state: 'visible' });
+    await settled(page, '#zabuCreateRoute');
+    await page.screenshot({ path: `test-results/reflow-${tag}-personal-alerts.png` });
+    expect(await outsideTheScreen(page, '#zabuRightMenu')).toEqual([]);
+    await expectNoSeriousAxeViolations(page, `the PERSONAL ALERTS menu at ${width}`);
+    await page.getByRole('button', { name: 'Close personal alerts' }).tap();
+    await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
+
+    await openRoadway(page);
+    await page.screenshot({ path: `test-results/reflow-${tag}-roadway.png` });
+    expect(await outsideTheScreen(page, 'ion-modal.zabu-bottom-sheet')).toEqual([]);
+    await expectNoSeriousAxeViolations(page, `the roadway categories at ${width}`);
+    await page.getByRole('button', { name: 'Incidents' }).click();
+    await page.locator('.zabu-road-tile').first().waitFor();
+    await page.screenshot({ path: `test-results/reflow-${tag}-roads.png` });
+    expect(await outsideTheScreen(page, 'ion-modal.zabu-bottom-sheet')).toEqual([]);
+    await expectNoSeriousAxeViolations(page, `the road tiles at ${width}`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('at 200 % text size every control of the SETTINGS menu and the roadway categories lies inside the screen', async () => {
+    const { page, problems, context } = await openHomeAt(env.browser, { largeText: true });
+    await expect(page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).resolves.toBe('32px');
+    await openSettings(page);
+    await settled(page, '#zabuSettingsTitle');
+    // with predictive traffic on, its pickers are rows of the menu too
+    await page.getByRole('checkbox', { name: 'PREDICTIVE TRAFFIC' }).click();
+    await page.getByRole('button', { name: /SHOW TYPICAL TRAFFIC FOR/ }).click();
+    await page.screenshot({ path: 'test-results/reflow-text-settings.png' });
+    expect(await outsideTheScreen(page, '#zabuLeftMenu')).toEqual([]);
+    // the check boxes grow with the text
+    const box = await page.getByRole('checkbox', { name: 'CAMERAS', exact: true }).boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await page.locator('#zabuLeftMenu').waitFor({ state: 'hidden' });
+
+    await openRoadway(page);
+    await page.screenshot({ path: 'test-results/reflow-text-roadway.png' });
+    expect(await outsideTheScreen(page, 'ion-modal.zabu-bottom-sheet')).toEqual([]);
+    for (const label of ['Construction', 'Weather Cond.']) {
+      const tile = await page.getByRole('button', { name: label }).boundingBox();
+      expect(tile!.x + tile!.width, label).toBeLessThanOrEqual(390);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('puts the focus on the home heading after the intro and into a menu or the roadway sheet at once, and Tab goes round a menu', async () => {
+    const { page, problems, context } = await openPhone(env.browser);
+    await skipIntro(page, env.app);
+    await expect.poll(() => focused(page)).toBe('#zabuHomeHeading');
+
+    // Enter on the Settings button: the focus is in the menu within a frame or two, not after its slide
+    await page.locator('#zabuSettingsButton').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page), { timeout: 200, interval: 10 }).toBe('#zabuSettingsTitle');
+    await page.locator('.zabu-menu-shield').waitFor({ state: 'detached' });
+    // Tab past the last control comes round to the first, the close control
+    const last = await page.evaluate(() => {
+      const controls = Array.from<HTMLElement>(
+        document.querySelectorAll<HTMLElement>('#zabuLeftMenu button, #zabuLeftMenu input, #zabuLeftMenu select'),
+      ).filter((element) => element.tabIndex >= 0 && element.getClientRects().length > 0);
+      controls.at(-1)!.focus();
+      return controls.length;
+    });
+    expect(last).toBeGreaterThan(3);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focused(page)).toBe('button.zabu-menu-close');
+    await page.keyboard.press('Shift+Tab');
+    await expect(page.evaluate(() => document.activeElement?.closest('#zabuLeftMenu') !== null)).resolves.toBe(true);
+    await expect(focused(page)).resolves.not.toBe('button.zabu-menu-close');
+    await page.keyboard.press('Escape');
+    await page.locator('#zabuLeftMenu').waitFor({ state: 'hidden' });
+    await expect.poll(() => focused(page)).toBe('#zabuSettingsButton');
+
+    // the PERSONAL ALERTS menu: the hidden developer entry is no Tab stop, the Notifications row opens a dialog
+    await page.locator('#zabuAlertsButton button').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page), { timeout: 200, interval: 10 }).toBe('#zabuPersonalAlertsTitle');
+    await settled(page, '#zabuCreateRoute');
+    const stops: string[] = [];
+    for (let step = 0; step < 12; step++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused(page));
+    }
+    expect(stops).not.toContain('button.zabu-developer-button');
+    expect(stops).toContain('#zabuNotificationsRow');
+    expect(new Set(stops).size, 'Tab goes round the menu').toBeLessThan(stops.length);
+    const row = page.locator('#zabuNotificationsRow');
+    await expect(row.getAttribute('aria-haspopup')).resolves.toBe('dialog');
+    await expect(row.getAttribute('aria-expanded')).resolves.toBeNull();
+    // its three taps still open the developer options
+    const developer = page.getByRole('button', { name: 'Developer options' });
+    for (let tap = 0; tap < 3; tap++) await developer.click();
+    const confirmation = page.getByRole('alertdialog', { name: 'Do you wish to enter developer logging options' });
+    await confirmation.getByRole('button', { name: 'Yes' }).click();
+    // the logging sheet's picker says what it sets
+    await page.getByRole('combobox', { name: 'Handsfree Options: logging type' }).waitFor();
+    await expect(page.getByText('Handsfree Options:', { exact: true }).isVisible()).resolves.toBe(true);
+    await expectNoSeriousAxeViolations(page, 'the logging sheet');
+    await page.getByRole('button', { name: 'Close logging options' }).click();
+    await page.getByRole('dialog', { name: 'Logging options' }).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Close personal alerts' }).click();
+    await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
+
+    // Enter on the traffic button: the sheet's title has the focus while the sheet still slides in
+    await page.locator('#zabuTrafficButton').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page), { timeout: 150, interval: 10 }).toBe('#zabuBottomSheetTitle');
+    // the title names the region as the drop-down shows it
+    const region = await page.locator('#zabuRegionSelection option:checked').textContent();
+    expect(region).toMatch(/^[A-Z][A-Z ]+$/);
+    await expect(page.locator('#zabuBottomSheetTitle').textContent()).resolves.toBe(`${region} ROADWAYS`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
