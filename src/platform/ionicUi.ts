@@ -81,8 +81,14 @@ export function createIonicDialogs(): Dialogs {
         })),
       });
       await alert.present();
-      // A name dialog is for typing: the field takes the focus.
-      if (dialog.textField) alert.querySelector('input')?.focus();
+      // A name dialog is for typing: the field takes the focus, and Enter in it confirms as the second button does.
+      const field = dialog.textField ? alert.querySelector('input') : null;
+      field?.focus();
+      field?.addEventListener('keydown', (event) => {
+        if (event.key !== 'Enter' || event.isComposing || field.value.trim() === '') return;
+        event.preventDefault();
+        void alert.dismiss({ values: { text: field.value } }, 'button2');
+      });
       const { role, data } = await alert.onDidDismiss<{ values?: { text?: string } }>();
       const button = role === 'button1' ? 1 : role === 'button2' ? 2 : 0;
       const text = data?.values?.text;

@@ -219,3 +219,103 @@ describe('reflow and focus', () => {
     await context.close();
   });
 });
+
+/** Where the phone is: the middle of Saltfield. */
+const SALTFIELD = { latitude: 39.0162, longitude: -97.9168 };
+
+describe('the route editor at 195 CSS px and at 200 % text size', () => {
+  it.each([
+    ['195 CSS px (200 % zoom)', ZOOMED, false],
+    ['200 % text size', {}, true],
+  ])('at %s every step fits the screen and passes axe', async (what, size, large) => {
+    const tag = large ? 'text' : '195';
+    const { page, problems, context } = await openPhone(env.browser, {
+      ...size,
+      geolocation: SALTFIELD,
+      permissions: ['geolocation'],
+    });
+    if (large) await page.addInitScript(largeText);
+    await skipIntro(page, env.app);
+    await page.locator('#zabuAlertsButton').click();
+    await page.locator('#zabuCreateRoute').waitFor({ state: 'visible' });
+    await settled(page, '#zabuCreateRoute');
+    await page.locator('#zabuCreateRoute').click();
+
+    // the name dialog: fits, shows a ring on the button the keyboard reaches, and Enter in its field creates
+    const nameField = page.locator('ion-alert input');
+    await nameField.waitFor();
+    await page.screenshot({ path: `test-results/reflow-${tag}-name-dialog.png` });
+    expect(await outsideTheScreen(page, 'ion-alert')).toEqual([]);
+    await expectNoSeriousAxeViolations(page, `the name dialog at ${what}`);
+    for (const button of ['CANCEL', 'CREATE']) {
+      const control = page.locator('ion-alert button', { hasText: button });
+      await nameField.focus();
+      for (let step = 0; step < 4 && !(await control.evaluate((b) => b === document.activeElement)); step++)
+        await page.keyboard.press('Tab');
+      await expect(control.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+      const ring = await control.evaluate((b) => getComputedStyle(b).outlineStyle);
+      expect(ring, `focus ring on ${button}`).not.toBe('none');
+    }
+    await nameField.focus();
+    await page.keyboard.press('Enter');
+    await expect(nameField.isVisible(), 'Enter on an empty name does nothing').resolves.toBe(true);
+    await nameField.fill(`Reflow ${tag}`);
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`**/create-edit/REFLOW%20${tag.toUpperCase()}/detail1/`);
+
+    const start = page.locator('#zabuPlaceA');
+    await start.waitFor();
+    // the home screen has slid away: until then both screens are shown
+    await page.locator('#zabuHome.ion-page-hidden').waitFor({ state: 'attached' });
+    await page.screenshot({ path: `test-results/reflow-${tag}-step1.png` });
+    expect(await outsideTheScreen(page, '.ion-page:not(.ion-page-hidden) ion-content')).toEqual([]);
+    await expectNoSeriousAxeViolations(page, `step 1 at ${what}`);
+    await start.pressSequentially('Telkara', { delay: 30 });
+    await page.getByRole('option', { name: 'Telkara, TK', exact: true }).click();
+    await page.getByRole('button', { name: 'Use my current address for End Location' }).click();
+    await expect.poll(() => page.locator('#zabuPlaceB').inputValue(), { timeout: 10_000 }).toContain('Saltfield');
+    await page.locator('#zabuEditorNext1').click();
+
+    await page.waitForURL('**/detail2/');
+    await page.locator('.zabu-segment').first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: `test-results/reflow-${tag}-step2.png` });
+    await expectNoSeriousAxeViolations(page, `step 2 at ${what}`);
+    await page.locator('#zabuEditorNext2').click();
+
+    await page.waitForURL('**/detail3/');
+    await page.locator('#zabuAddTime').waitFor();
+    await page.screenshot({ path: `test-results/reflow-${tag}-step3.png` });
+    const step3 = '.ion-page:not(.ion-page-hidden) ion-content';
+    expect(await outsideTheScreen(page, step3)).toEqual([]);
+    await expectNoSeriousAxeViolations(page, `step 3 at ${what}`);
+    // "Thr" and both pickers are whole, the check boxes grow with the text
+    for (const name of ['Thr', 'Sun']) {
+      const label = await page.locator('.zabu-day-box', { hasText: name }).boundingBox();
+      expect(label!.x + label!.width, name).toBeLessThanOrEqual(await page.evaluate(() => innerWidth));
+    }
+    if (large) {
+      const box = await page.getByRole('checkbox', { name: 'Thr', exact: true }).boundingBox();
+      expect(box!.width).toBeGreaterThanOrEqual(44);
+    }
+    // Save, while it cannot save, stays a Tab stop and says why
+    const save = page.locator('#zabuSaveRoute');
+    await expect(save.getAttribute('aria-disabled')).resolves.toBe('true');
+    await save.focus();
+    await expect(save.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(save.textContent()).resolves.toContain('Incomplete Data');
+    expect(page.url()).toMatch(/detail3\/$/);
+    const reasons = await page.locator('#zabuSaveReasons').textContent();
+    expect(reasons?.trim()).not.toBe('');
+    await expect(save.getAttribute('aria-describedby')).resolves.toContain('zabuSaveReasons');
+    await page.getByRole('checkbox', { name: 'Wed', exact: true }).check();
+    await page.getByRole('combobox', { name: 'Start time of alert time 1' }).selectOption('10');
+    await page.getByRole('combobox', { name: 'End time of alert time 1' }).selectOption('12');
+    await expect.poll(() => save.getAttribute('aria-disabled')).toBe('false');
+    await page.locator('#zabuAddTime').click();
+    await page.screenshot({ path: `test-results/reflow-${tag}-step3-two.png` });
+    expect(await outsideTheScreen(page, step3)).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
