@@ -181,6 +181,10 @@ const IONIC_MODERATE_RULES: Record<string, string> = {};
  * entry each with the elements it found. `what` names the screen.
  */
 export async function seriousAxeViolations(page: Page, what = 'page'): Promise<string[]> {
+  // One screen at a time: while a screen slides in, the one it replaces is still shown beside it.
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length <= 1,
+  );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter(
