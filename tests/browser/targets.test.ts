@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { LAYERS, layerPins, mapZoom, openHome, settledMapZoom, useAppResetAfterEach } from './homeScreen';
+import { LAYERS, admin, layerPins, mapZoom, openHome, settledMapZoom, useAppResetAfterEach } from './homeScreen';
 
 const env = useAppResetAfterEach();
 
@@ -46,6 +46,9 @@ async function openPersonalAlerts(page: Page) {
 
 describe('touch targets', () => {
   it('gives group discs, the developer confirmation and the route-name dialog targets of 44 pixels at least', async () => {
+    // two incidents a few hundred metres apart, so that a group exists whatever the simulation holds
+    await admin(env.app, 'POST', '/incidents', { latitude: 39.01, longitude: -97.48, category: 'Crash' });
+    await admin(env.app, 'POST', '/incidents', { latitude: 39.013, longitude: -97.484, category: 'Crash' });
     const { page, problems, context } = await openHome(env.browser, env.app);
 
     // Group discs: three zoom levels out, the incidents are grouped
