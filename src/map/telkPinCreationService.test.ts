@@ -553,6 +553,44 @@ describe('pins', () => {
   });
 });
 
+describe('pins of several layers at one spot', () => {
+  it('draws them side by side once the layers have drawn, and back in place when one layer is hidden', async () => {
+    const t = setUp(['incidentPin', 'cameraPin', 'weatherPin']);
+    for (const type of ['incidentPin', 'cameraPin', 'weatherPin'] as const) {
+      t.ready(type);
+      t.organizer.toggleMarkerLayer(type);
+    }
+    await t.answer('incidentPin', [{ Id: 1, Latitude: 38.5, Longitude: -98, Location: 'I-70 (MM 228)' }]);
+    await t.answer('cameraPin', [{ Id: 2, Latitude: 38.5, Longitude: -98, Location: 'I-70 at MM 228' }]);
+    await t.answer('weatherPin', [{ Id: 3, Latitude: 39, Longitude: -97, Location: 'I-470 at MM 11' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [incident] = t.layer('incidentPin').pins;
+    const [camera] = t.layer('cameraPin').pins;
+    const [weather] = t.layer('weatherPin').pins;
+    // 44-pixel targets edge to edge around the spot; the pin alone stays
+    expect([incident!.offset, camera!.offset, weather!.offset]).toEqual([
+      { dx: -22, dy: 0 },
+      { dx: 22, dy: 0 },
+      { dx: 0, dy: 0 },
+    ]);
+    // the pins stay where they are however often the layers redraw
+    t.map.setView({ center: { latitude: 38.6, longitude: -98 } });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(incident!.offset).toEqual({ dx: -22, dy: 0 });
+
+    t.organizer.toggleMarkerLayer('cameraPin');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.layer('cameraPin').options.visible).toBe(false);
+    expect(incident!.offset).toEqual({ dx: 0, dy: 0 });
+
+    t.organizer.toggleMarkerLayer('cameraPin');
+    await t.answer('cameraPin', [{ Id: 2, Latitude: 38.5, Longitude: -98, Location: 'I-70 at MM 228' }]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(incident!.offset).toEqual({ dx: -22, dy: 0 });
+    expect(t.layer('cameraPin').pins[0]!.offset).toEqual({ dx: 22, dy: 0 });
+  });
+});
+
 describe('readiness of the clustering component', () => {
   it.each([
     [['incidentPin', 'constructionPin', 'cameraPin', 'weatherPin', 'travelDelayPin']],

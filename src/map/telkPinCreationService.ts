@@ -31,6 +31,7 @@ import {
 import { recordLocation } from '../data/recordLocation';
 import { CLUSTERING_MODULE, type TelkMapCreationService } from './telkMapCreationService';
 import { DARK_TEXT, textColorOn } from './contrast';
+import type { ShownPin } from './pinSpreader';
 
 export const REFRESH_INTERVAL_MS = 60000;
 /** Delay of the re-apply after each successful load. */
@@ -65,6 +66,8 @@ export interface PinLayerDeps {
    * a load answered, or the layer was switched off).
    */
   loadStatus?(type: LayerMarkerType, retryAt: Date | null): void;
+  /** Told after the layer's pins were drawn anew, and after the layer was shown or hidden. */
+  pinsChanged?(): void;
 }
 
 /** The map layer of a collection, with the visibility the map control keeps for it. */
@@ -115,6 +118,8 @@ export class TelkPinCreationService {
   private singlePinStyle: SinglePinStyle | undefined;
   /** Pins made for the current data, by cluster. */
   private readonly pins = new Map<string, ClusterPin>();
+  /** The drawn size of each pin made. */
+  private readonly pinSizes = new WeakMap<ClusterPin, { width: number; height: number }>();
   private clusterPinStyle: ClusterPinStyle | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private pendingHide: ReturnType<typeof setTimeout> | undefined;
@@ -180,6 +185,19 @@ export class TelkPinCreationService {
     if (single !== null && single > zoom) this.map.setView({ center: place, zoom: single });
   }
 
+  /** The pins now on the map with their drawn sizes; none while the layer is hidden. */
+  shownPins(): ShownPin[] {
+    const layer = this.clusterLayer;
+    if (!layer?.getOptions().visible) return [];
+    const shown: ShownPin[] = [];
+    for (let i = 0; i < layer.getLength(); i++) {
+      const pin = layer.get(i);
+      const size = this.pinSizes.get(pin);
+      if (size) shown.push({ pin: pin as MapPin, ...size });
+    }
+    return shown;
+  }
+
   /** Whether an incident of the last non-empty list stands exactly at this position. */
   doesPinExist(latitude: unknown, longitude: unknown): boolean {
     const key = positionKey(latitude, longitude);
@@ -196,6 +214,7 @@ export class TelkPinCreationService {
       this.clusterCollection = new Collection<MarkerRecord, ClusterPin, PinLayer>(clusteringViewOf(this.map), {
         singlePinCallback: (record, info) => this.singlePin(record, info),
         clusteredPinCallback: (info) => this.groupPin(info),
+        callback: () => this.deps.pinsChanged?.(),
       });
     } catch {
       // The layer stays as it was before the component arrived.
@@ -241,6 +260,7 @@ export class TelkPinCreationService {
       this.pendingHide = setTimeout(() => {
         this.pendingHide = undefined;
         this.clusterCollection?.SetLayerOptions({ visible: false });
+        this.deps.pinsChanged?.();
       }, 0);
     }
     this.pendingUnregister = setTimeout(() => {
@@ -328,6 +348,7 @@ export class TelkPinCreationService {
       } else {
         collection.SetData(placeable);
         collection.SetLayerOptions({ visible: this.wantVisible });
+        this.deps.pinsChanged?.();
       }
       if (this.markerType === 'incidentPin') {
         this.incidentPositions = new Set(placeable.map((record) => positionKey(record.Latitude, record.Longitude)!));
@@ -408,6 +429,7 @@ export class TelkPinCreationService {
       label: singlePinLabel(type, record, text),
       onTap: type === 'travelDelayPin' ? undefined : () => this.deps.showAlertModal(record, this.lastLoadTime, type),
     });
+    this.pinSizes.set(pin, { width: style.iconWidth, height: style.iconHeight });
     return pin as ClusterPin;
   }
 
@@ -440,6 +462,7 @@ export class TelkPinCreationService {
       },
       onTap: () => this.map.setView({ center, zoom: this.map.getZoom() + 1 }),
     });
+    this.pinSizes.set(pin, { width: target, height: target });
     return pin as ClusterPin;
   }
 }

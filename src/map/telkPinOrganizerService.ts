@@ -3,6 +3,7 @@ import type { MapView } from '../platform/mapControl';
 import { SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../core/constants';
 import type { MarkerRecord } from './pinStyles';
 import { LOAD_FAILED, TelkPinCreationService, type PinLayerDeps } from './telkPinCreationService';
+import { createPinSpreader, type PinSpreader } from './pinSpreader';
 
 export interface TelkPinOrganizerService {
   initializeMarkersToMap(types: readonly LayerMarkerType[], map: MapView): void;
@@ -21,12 +22,20 @@ const hasLayerStyle = (type: unknown): type is LayerMarkerType =>
 
 export function createTelkPinOrganizerService(deps: PinLayerDeps): TelkPinOrganizerService {
   const layers = new Map<LayerMarkerType, TelkPinCreationService>();
+  // Pins of different layers at one spot are drawn side by side, over all the layers of the map.
+  let spreader: PinSpreader | undefined;
+  const layerDeps: PinLayerDeps = { ...deps, pinsChanged: () => spreader?.schedule() };
   return {
     initializeMarkersToMap(types, map) {
       if (!Array.isArray(types) || !map) return;
+      if (!spreader) {
+        const onMap = () => [...layers.values()].filter((layer) => layer.map === map);
+        spreader = createPinSpreader(map, () => onMap().flatMap((layer) => layer.shownPins()));
+      }
       // Filled once: a type keeps the layer it was first given.
       for (const type of types) {
-        if (hasLayerStyle(type) && !layers.has(type)) layers.set(type, new TelkPinCreationService(type, map, deps));
+        if (hasLayerStyle(type) && !layers.has(type))
+          layers.set(type, new TelkPinCreationService(type, map, layerDeps));
       }
     },
     toggleMarkerLayer: (type) => layers.get(type)?.toggleMarkers(),

@@ -47,6 +47,9 @@ export class FakePin implements MapPin {
   getLocation = () => this.location;
   setLocation = (location: GeoPoint) => void (this.location = location);
   getElement = () => (this.drawn?.isConnected ? this.drawn : null);
+  /** How far from its location the pin is drawn, in pixels. */
+  offset = { dx: 0, dy: 0 };
+  setOffset = (dx: number, dy: number) => void (this.offset = { dx, dy });
   /** The pin's element as a layer draws it: named, and a control when it has a tap. */
   element(): HTMLElement {
     if (!this.drawn) {

@@ -58,6 +58,8 @@ export interface MapPin {
   setLocation(location: GeoPoint): void;
   /** The pin's element once it is drawn on a map, else null. */
   getElement(): HTMLElement | null;
+  /** Draws the pin this many pixels away from its location (to clear another pin there); 0, 0 puts it back. */
+  setOffset(dx: number, dy: number): void;
 }
 
 export interface PolylineOptions {

@@ -90,6 +90,13 @@ export class LeafletPin implements MapPin {
   getElement(): HTMLElement | null {
     return this.element.isConnected ? this.element : null;
   }
+  /** Through two custom properties that the pins' style adds to the placing transform. */
+  setOffset(dx: number, dy: number): void {
+    const x = Number.isFinite(dx) ? dx : 0;
+    const y = Number.isFinite(dy) ? dy : 0;
+    this.element.style.setProperty('--zabu-pin-dx', `${x}px`);
+    this.element.style.setProperty('--zabu-pin-dy', `${y}px`);
+  }
   at(): Leaflet.LatLng {
     return this.latLng;
   }
