@@ -9,8 +9,17 @@ describe('spreadCrowdedPins', () => {
     ['no pins', [], []],
     ['one pin', [pin(100, 100)], [still]],
     ['two pins apart', [pin(0, 0), pin(100, 0)], [still, still]],
-    // 44 × 22 of 44 × 44 in common: exactly half, not more
-    ['two pins half over each other', [pin(0, 0), pin(22, 0)], [still, still]],
+    // each keeps a clear strip of 24 × 44 pixels
+    ['two pins 20 px over each other', [pin(0, 0), pin(24, 0)], [still, still]],
+    // half over each other, which leaves each a clear strip of 22 pixels only
+    [
+      'two pins 22 px over each other',
+      [pin(0, 0), pin(22, 0)],
+      [
+        { dx: -11, dy: 0 },
+        { dx: 11, dy: 0 },
+      ],
+    ],
     [
       'two pins at one spot: side by side around it',
       [pin(50, 50), pin(50, 50)],
@@ -47,6 +56,15 @@ describe('spreadCrowdedPins', () => {
       ],
     ],
     [
+      'a row that crowds another pin takes it in',
+      [pin(0, 0), pin(0, 0), pin(45, 0)],
+      [
+        { dx: -29, dy: 0 },
+        { dx: 15, dy: 0 },
+        { dx: 14, dy: 0 },
+      ],
+    ],
+    [
       'two groups apart, each spread on its own; a pin alone stays',
       [pin(0, 0), pin(0, 0), pin(500, 0), pin(500, 0), pin(250, 250)],
       [{ dx: -22, dy: 0 }, { dx: 22, dy: 0 }, { dx: -22, dy: 0 }, { dx: 22, dy: 0 }, still],
@@ -78,8 +96,14 @@ describe('crowded', () => {
   it.each<[string, PinBox, PinBox, boolean]>([
     ['one spot', pin(0, 0), pin(0, 0), true],
     ['just over half', pin(0, 0), pin(21, 0), true],
-    ['half', pin(0, 0), pin(22, 0), false],
+    // half over each other leaves a clear strip of 22 pixels
+    ['half, less than 24 px clear', pin(0, 0), pin(22, 0), true],
+    ['24 px clear across', pin(0, 0), pin(24, 0), false],
+    ['24 px clear down', pin(0, 0), pin(5, 24), false],
     ['corners only', pin(0, 0), pin(30, 30), false],
+    // exactly half of the narrow pin, and the wide one keeps two strips of 23 pixels beside it
+    ['half over the middle of a wide pin', pin(0, 0, 90, 44), pin(0, 22), true],
+    ['edges touching', pin(0, 0), pin(44, 0), false],
     // measured on the smaller pin: a small pin inside a large one
     ['a small pin on a large one', pin(0, 0, 100, 100), pin(10, 10, 20, 20), true],
     ['a pin of no size', pin(0, 0, 0, 0), pin(0, 0), false],

@@ -2,11 +2,27 @@
  * Touch targets of at least 44 × 44 pixels where the checker and the eye
  * found smaller ones: the group discs of the map (their drawn size may be
  * smaller), the developer confirmation's YES and NO, and the route-name
- * dialog's field and buttons.
+ * dialog's field and buttons; and pins of different layers at one spot,
+ * each reachable by a tap on its own pin.
  */
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { LAYERS, admin, layerPins, mapZoom, openHome, settledMapZoom, useAppResetAfterEach } from './homeScreen';
+import { AxeBuilder } from '@axe-core/playwright';
+import { seriousAxeViolations } from './harness';
+import {
+  LAYERS,
+  admin,
+  alertSheet,
+  closeSettings,
+  layerBox,
+  layerPins,
+  mapZoom,
+  openHome,
+  openSettings,
+  pinNamed,
+  settledMapZoom,
+  useAppResetAfterEach,
+} from './homeScreen';
 
 const env = useAppResetAfterEach();
 
@@ -36,6 +52,48 @@ async function settled(target: Locator) {
 
 const tooSmall = (found: Array<{ width: number; height: number }>, least = { width: 44, height: 44 }) =>
   found.filter((target) => target.width < least.width || target.height < least.height);
+
+/** What axe's target-size check (off unless asked for) finds on the page as it is now, one line per target. */
+async function targetSizeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.id} (${violation.impact}): ${node.target.join(' ')}: ${node.failureSummary}`,
+    ),
+  );
+}
+
+/** Waits until the map stands still: its pane keeps its place between two looks. */
+async function mapAtRest(page: Page) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const place = await page
+        .locator('#zabuMainMap .leaflet-map-pane')
+        .evaluate((pane) => getComputedStyle(pane).transform);
+      const same = place === last;
+      last = place;
+      return same;
+    })
+    .toBe(true);
+}
+
+/** The middle of a pin as drawn on the screen. */
+async function middleOf(pin: Locator): Promise<{ x: number; y: number }> {
+  const box = await pin.boundingBox();
+  expect(box, 'a pin on the screen').not.toBeNull();
+  return { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+}
+
+/** How much of the smaller of two pins the other covers, 0 to 1. */
+async function coverOf(a: Locator, b: Locator): Promise<number> {
+  const [p, q] = await Promise.all([a.boundingBox(), b.boundingBox()]);
+  if (!p || !q) return NaN;
+  const across = Math.min(p.x + p.width, q.x + q.width) - Math.max(p.x, q.x);
+  const down = Math.min(p.y + p.height, q.y + q.height) - Math.max(p.y, q.y);
+  const covered = across > 0 && down > 0 ? across * down : 0;
+  return covered / Math.min(p.width * p.height, q.width * q.height);
+}
 
 async function openPersonalAlerts(page: Page) {
   await page.locator('#zabuAlertsButton').click();
@@ -88,6 +146,66 @@ describe('touch targets', () => {
     const buttons = await sizes(dialog.locator('button.alert-button'));
     expect(buttons).toHaveLength(2);
     expect(tooSmall(buttons)).toEqual([]);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 90_000);
+
+  it('sets pins of different layers at one spot side by side: a tap on each opens its own card, and axe finds no target too small', async () => {
+    // an incident by the camera at I-70 mile 228.6, 0.6 miles west of it: at zoom 11 their pins overlap by more than half
+    const { incident } = (await admin(env.app, 'POST', '/incidents', { road: 'I-70', mile: 228 })) as {
+      incident: { Location: string };
+    };
+    const cameraName = 'Camera on I-70 at MM 229';
+    const incidentName = `Incident on ${incident.Location}`;
+    const { page, problems, context } = await openHome(env.browser, env.app);
+
+    await openSettings(page);
+    for (const layer of [LAYERS.construction, LAYERS.cameras, LAYERS.travelDelay, LAYERS.weather]) {
+      await layerBox(page, layer.label).box.click();
+      await expect.poll(() => layerBox(page, layer.label).box.isChecked()).toBe(true);
+    }
+    await closeSettings(page);
+
+    // Six steps west and one north with the keyboard bring the spot near the middle of the map
+    await page.locator('#zabuMainMap').focus();
+    for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowLeft', 'ArrowUp']) {
+      await page.keyboard.press(key);
+      await mapAtRest(page);
+    }
+    const camera = pinNamed(page, cameraName);
+    const incidentPin = pinNamed(page, incidentName);
+    await camera.waitFor();
+    await incidentPin.waitFor();
+    // Once the layers have drawn, neither pin covers the other. Each finding is told, and the test goes on
+    // to the checker and the taps, which say what a user meets.
+    await expect
+      .poll(() => coverOf(camera, incidentPin), { timeout: 3000 })
+      .toBeLessThan(0.05)
+      .catch(async () =>
+        expect.soft(await coverOf(camera, incidentPin), 'the pins cover each other').toBeLessThan(0.05),
+      );
+    await page.screenshot({ path: 'test-results/pins-at-one-spot.png' });
+    expect.soft(await seriousAxeViolations(page, 'the map with every layer on at I-70 mile 228')).toEqual([]);
+    expect.soft(await targetSizeViolations(page), 'axe target-size').toEqual([]);
+
+    const { sheet, title, card } = alertSheet(page);
+    for (const [pin, expected] of [
+      [incidentPin, 'INCIDENT'],
+      [camera, 'CAMERA'],
+    ] as const) {
+      const { x, y } = await middleOf(pin);
+      await page.touchscreen.tap(x, y);
+      await sheet.waitFor({ state: 'visible' });
+      await expect.poll(() => title.textContent(), { message: `a tap on the ${expected} pin` }).toBe(expected);
+      if (expected === 'INCIDENT') await expect.poll(() => card.textContent()).toContain(incident.Location);
+      else
+        await expect(card.locator('img.zabu-camera-image').getAttribute('alt')).resolves.toBe(
+          `Traffic camera picture: ${cameraName.slice(LAYERS.cameras.single.length)}`,
+        );
+      await page.getByRole('button', { name: 'Close the card' }).tap();
+      await sheet.waitFor({ state: 'hidden' });
+    }
 
     expect(problems).toEqual([]);
     await context.close();
