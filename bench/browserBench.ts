@@ -46,8 +46,12 @@ export const median = (values: number[]): number => [...values].sort((a, b) => a
 export const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');
 
 /** Runs the work against the reference server on a free port and a Chromium, both stopped afterwards. */
-export async function withServerAndChromium(work: (url: string, browser: Browser) => Promise<void>): Promise<void> {
-  const server = createServer({ port: 0 });
+export async function withServerAndChromium(
+  work: (url: string, browser: Browser) => Promise<void>,
+  /** The build to serve; the repository's own by default. */
+  staticDir?: string,
+): Promise<void> {
+  const server = createServer({ port: 0, ...(staticDir === undefined ? {} : { staticDir }) });
   const url = await server.listen();
   const browser = await chromium.launch({
     executablePath: findChromium(),

@@ -8,11 +8,15 @@
  * after the download.
  *
  * Run: npx tsx bench/roadway-browser.ts   (after `npx vite build`)
+ * With BENCH_COMPARE=<directory of another build> (for example an earlier
+ * commit built with `npx vite build --outDir <directory>`) the same lists are
+ * timed on that build too, in the same run, and the ratios printed.
  */
 import type { Page } from 'playwright-core';
 import { list, median, withServerAndChromium } from './browserBench';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 30_000);
+const COMPARE_DIR = process.env.BENCH_COMPARE;
 const TARGET_MS = 500;
 const REPEATS = 5;
 const LISTS = [
@@ -77,7 +81,15 @@ async function timeRoadList(page: Page, path: string): Promise<Timing> {
   })()`);
 }
 
-async function main() {
+interface ListResult {
+  tile: string;
+  afterDownload: number;
+  longestTask: number;
+}
+
+/** Times every list on one build; prints the figures and returns the medians. */
+async function timeBuild(staticDir: string | undefined): Promise<ListResult[]> {
+  const results: ListResult[] = [];
   await withServerAndChromium(async (url, browser) => {
     for (const { path } of LISTS) {
       const response = await fetch(`${url}/admin/faults`, {
@@ -100,8 +112,6 @@ async function main() {
     await page.locator('#zabuTrafficButton').click();
     const cdp = await context.newCDPSession(page);
 
-    console.log(`Roadway browser, road lists of ${RECORDS} records, CPU 4x slower, 390 x 844 px`);
-    let worst = 0;
     for (const { tile, path } of LISTS) {
       await sheet.getByRole('button', { name: tile, exact: true }).click();
       await sheet.locator('.zabu-road-tile').first().waitFor();
@@ -117,7 +127,8 @@ async function main() {
       await back.click();
       const after = median(timings.map((t) => t.afterDownload));
       const parse = median(timings.map((t) => t.parse));
-      worst = Math.max(worst, after);
+      const longestTask = median(timings.map((t) => t.longestTask));
+      results.push({ tile, afterDownload: after, longestTask });
       console.log(`\n${tile} (${((timings[0]?.bytes ?? 0) / 1e6).toFixed(1)} MB of JSON):`);
       console.log(
         `  first rows after the download  median ${after.toFixed(0)} ms of ${REPEATS} (${list(timings.map((t) => t.afterDownload))})`,
@@ -126,16 +137,39 @@ async function main() {
         `  of which parsing the JSON      median ${parse.toFixed(0)} ms; the rest (reading the body, the list, drawing) ${(after - parse).toFixed(0)} ms`,
       );
       console.log(
-        `  longest task meanwhile         median ${median(timings.map((t) => t.longestTask)).toFixed(0)} ms (${list(timings.map((t) => t.longestTask))})`,
+        `  longest task meanwhile         median ${longestTask.toFixed(0)} ms (${list(timings.map((t) => t.longestTask))})`,
       );
       console.log(`  rows in the page               ${timings[0]?.rowsInPage ?? 0} of ${RECORDS}`);
       console.log(
         `  ratio to the target (<= ${TARGET_MS} ms)    ${(after / TARGET_MS).toFixed(2)}: ${after <= TARGET_MS ? 'met' : 'NOT met'}`,
       );
     }
-    if (!Number.isFinite(worst)) process.exitCode = 1;
     await context.close();
-  });
+  }, staticDir);
+  return results;
+}
+
+async function main() {
+  console.log(`Roadway browser, road lists of ${RECORDS} records, CPU 4x slower, 390 x 844 px`);
+  const own = await timeBuild(undefined);
+  let measured = own.every((result) => Number.isFinite(result.afterDownload));
+  if (COMPARE_DIR !== undefined) {
+    console.log(`\nThe same lists on the build in ${COMPARE_DIR}:`);
+    const other = await timeBuild(COMPARE_DIR);
+    measured &&= other.every((result) => Number.isFinite(result.afterDownload));
+    console.log('\nThis build against that one (below 1: this build is faster):');
+    for (const result of own) {
+      const peer = other.find((candidate) => candidate.tile === result.tile);
+      if (!peer) continue;
+      console.log(
+        `  ${result.tile.padEnd(12)} first rows ${(result.afterDownload / peer.afterDownload).toFixed(2)}` +
+          ` (${result.afterDownload.toFixed(0)} vs ${peer.afterDownload.toFixed(0)} ms),` +
+          ` longest task ${(result.longestTask / peer.longestTask).toFixed(2)}` +
+          ` (${result.longestTask.toFixed(0)} vs ${peer.longestTask.toFixed(0)} ms)`,
+      );
+    }
+  }
+  if (!measured) process.exitCode = 1;
 }
 
 void main();
