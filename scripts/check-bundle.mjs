@@ -36,8 +36,8 @@ function staticImports(path, code) {
   ];
   return found
     .map((m) => m[1])
-    .filter((spec) => spec.startsWith('.'))
-    .map((spec) => posix.join(posix.dirname(path), spec));
+    .filter((specifier) => specifier.startsWith('.'))
+    .map((specifier) => posix.join(posix.dirname(path), specifier));
 }
 
 const loaded = new Map();
