@@ -129,6 +129,8 @@ describe('the map list', () => {
   });
 
   it('follows the layer switches, and shows every datum the pins show', async () => {
+    // a lane-blocking crash in view, so that a travel delay exists whatever hour the simulation is at
+    await admin(env.app, 'POST', '/incidents', { latitude: 39.01, longitude: -97.48, category: 'Crash', severity: 3 });
     const { page, problems, context } = await openHome(env.browser, env.app);
     await openSettings(page);
     await layerBox(page, LAYERS.weather.label).box.click();

@@ -94,6 +94,8 @@ describe('a stored file or a server that would stop the app', () => {
   });
 
   it('opens the intro and loads every layer while the speed tiles are held back', async () => {
+    // a lane-blocking crash in view, so that a travel delay exists whatever hour the simulation is at
+    await admin(env.app, 'POST', '/incidents', { latitude: 39.01, longitude: -97.48, category: 'Crash', severity: 3 });
     await admin(env.app, 'POST', '/faults', { path: '/tiles/*', rule: HELD_BACK });
     const { page, problems, context } = await openPhone(env.browser);
     await page.goto(env.app.url);
