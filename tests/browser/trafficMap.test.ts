@@ -42,8 +42,9 @@ function speedTileRequest(page: Page, targetTime: string) {
 
 describe('traffic map layers', () => {
   it('switches each layer on and off from the SETTINGS menu: spinner while loading, ticked once loaded, pins shown, cleared when off', async () => {
-    // the simulated world may have no incident in the first view at this time of day
-    await admin(env.app, 'POST', '/incidents', { latitude: 39.03, longitude: -97.5, category: 'Crash' });
+    // the simulated world may have no incident (or travel delay) in the first view at this time of day:
+    // a lane-blocking crash gives both
+    await admin(env.app, 'POST', '/incidents', { latitude: 39.03, longitude: -97.5, category: 'Crash', severity: 3 });
     const { page, problems, context } = await openHome(env.browser, env.app);
     const { box: incidents } = layerBox(page, 'INCIDENTS');
     // the incident layer is on from the start
