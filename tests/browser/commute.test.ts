@@ -9,7 +9,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
-import { admin, skipIntro } from './homeScreen';
+import { admin, skipIntro, settledPersonalAlertsMenu } from './homeScreen';
 
 const env = useAppAndBrowser();
 
@@ -49,17 +49,7 @@ const menuLine = (page: Page) => page.locator('#zabuRightMenu .zabu-commute');
 
 async function openPersonalAlerts(page: Page) {
   await page.locator('#zabuAlertsButton').click();
-  const create = page.locator('#zabuCreateRoute');
-  await create.waitFor({ state: 'visible' });
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const x = (await create.boundingBox())?.x ?? -1;
-      const settled = x === last;
-      last = x;
-      return settled;
-    })
-    .toBe(true);
+  await settledPersonalAlertsMenu(page);
 }
 
 /** The app is shown again: it refreshes the inbox, as after the phone's home screen. */

@@ -210,3 +210,18 @@ export function alertSheet(page: Page): { sheet: Locator; title: Locator; card: 
 export function cardLines(card: Locator): Promise<string[]> {
   return card.locator('p').evaluateAll((lines) => lines.map((p) => (p.textContent ?? '').replace(/\s+/g, ' ').trim()));
 }
+
+/** Waits until the PERSONAL ALERTS menu has slid fully in: a control of it stays where it is. */
+export async function settledPersonalAlertsMenu(page: Page): Promise<void> {
+  const create = page.locator('#zabuCreateRoute');
+  await create.waitFor({ state: 'visible' });
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const x = (await create.boundingBox())?.x ?? -1;
+      const settled = x === last;
+      last = x;
+      return settled;
+    })
+    .toBe(true);
+}

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
-import { admin, skipIntro } from './homeScreen';
+import { admin, skipIntro, settledPersonalAlertsMenu } from './homeScreen';
 
 const env = useAppAndBrowser();
 
@@ -40,20 +40,7 @@ async function tabTo(page: Page, target: Locator, what: string, { back = false, 
   throw new Error(`Tab never reached ${what}; the focus is on ${at}`);
 }
 
-/** Waits until the PERSONAL ALERTS menu has slid fully in: a control of it stays where it is. */
-async function settledMenu(page: Page) {
-  const create = page.locator('#zabuCreateRoute');
-  await create.waitFor({ state: 'visible' });
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const x = (await create.boundingBox())?.x ?? -1;
-      const settled = x === last;
-      last = x;
-      return settled;
-    })
-    .toBe(true);
-}
+const settledMenu = settledPersonalAlertsMenu;
 
 /** Presses the key on a focused select until it shows the value. */
 async function arrowToValue(page: Page, select: Locator, value: string) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
-import { admin, LAYERS, layerPins, skipIntro } from './homeScreen';
+import { admin, LAYERS, layerPins, skipIntro, settledPersonalAlertsMenu } from './homeScreen';
 
 const env = useAppAndBrowser();
 
@@ -45,17 +45,7 @@ const alertCards = (page: Page) => page.locator('#zabuRightMenu .zabu-alert-card
 /** Opens the PERSONAL ALERTS menu and waits until it has slid fully in. */
 async function openPersonalAlerts(page: Page) {
   await alertsButton(page).click();
-  const create = page.locator('#zabuCreateRoute');
-  await create.waitFor({ state: 'visible' });
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const x = (await create.boundingBox())?.x ?? -1;
-      const settled = x === last;
-      last = x;
-      return settled;
-    })
-    .toBe(true);
+  await settledPersonalAlertsMenu(page);
 }
 
 async function closePersonalAlerts(page: Page) {
