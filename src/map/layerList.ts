@@ -84,7 +84,9 @@ export function inBounds(point: GeoPoint, bounds: MapBounds): boolean {
   return point.longitude >= bounds.west || point.longitude <= bounds.east;
 }
 
-const headingOf = (type: LayerMarkerType) => GROUP_NAMES[type].charAt(0).toUpperCase() + GROUP_NAMES[type].slice(1);
+/** A layer's name as its group's heading shows it ("Incidents"). */
+export const headingOf = (type: LayerMarkerType) =>
+  GROUP_NAMES[type].charAt(0).toUpperCase() + GROUP_NAMES[type].slice(1);
 
 /**
  * The groups of the list: one per shown layer with records in view, in the

@@ -178,6 +178,38 @@ describe('the map list', () => {
     await context.close();
   });
 
+  it('says which shown layer could not load and when it tries again, until it is switched off', async () => {
+    await admin(env.app, 'POST', '/faults', { path: LAYERS.construction.path, rule: 'status:503:Service Unavailable' });
+    const { page, problems, context } = await openHome(env.browser, env.app);
+    await openSettings(page);
+    const construction = layerBox(page, LAYERS.construction.label).box;
+    await construction.click();
+    await expect.poll(() => construction.isChecked()).toBe(true);
+    await expect
+      .poll(() => page.locator('#zabuLayerAge-constructionPin').textContent())
+      .toMatch(/^could not load — retrying at /);
+    await closeSettings(page);
+
+    await openList(page);
+    const { sheet } = mapList(page);
+    const failures = sheet.getByRole('status', { name: 'Layers that could not load' });
+    await expect(failures.locator('li').allTextContents()).resolves.toEqual([
+      expect.stringMatching(/^Construction zones: could not load — retrying at \d{1,2}:\d{2}:\d{2}/),
+    ]);
+    await expectNoSeriousAxeViolations(page, 'the map list with a layer that could not load');
+    await page.getByRole('button', { name: 'Close the list' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    await openSettings(page);
+    await construction.click();
+    await expect.poll(() => construction.isChecked()).toBe(false);
+    await closeSettings(page);
+    await openList(page);
+    await expect(failures.locator('li').count()).resolves.toBe(0);
+    expect(problems.filter((problem) => !problem.startsWith('console error: Failed to load resource'))).toEqual([]);
+    await context.close();
+  });
+
   it('draws only what fits of 10 000 cameras, and more on scroll', async () => {
     const { page, problems, context } = await openHome(env.browser, env.app);
     // 10 000 cameras in a small square around Telkara, in place of the server's list
