@@ -83,9 +83,14 @@ describe('greedy clustering, boundaries', () => {
     }
   });
 
-  it('lets a longitude beyond 180 open and join wrapped boxes as the rule says', () => {
-    const points = [at(30, 1000), { latitude: at(0, 1000).latitude, longitude: 181 }, at(2040, 1000)];
-    expect(fastClusters(points, scale, 40)).toEqual(referenceClusters(points, scale, 40));
+  const beyond180 = { latitude: at(0, 1000).latitude, longitude: 181 };
+  it.each([
+    ['points on both sides of the meridian', [at(30, 1000), beyond180, at(2040, 1000)], [[2, 1, 0]]],
+    ['points on its west side only', [at(2040, 1000), at(1990, 1000), beyond180], [[2, 0], [1]]],
+  ])('lets a longitude beyond 180 open and join wrapped boxes as the rule says: %s', (_name, points, expected) => {
+    const clusters = fastClusters(points, scale, 40);
+    expect(clusters.map((c) => c.dataIndices)).toEqual(expected);
+    expect(clusters).toEqual(referenceClusters(points, scale, 40));
   });
 });
 
@@ -203,6 +208,7 @@ describe('greedy clustering, fast pass against the reference', () => {
     [13, 40],
     [11, 80],
     [14, 64],
+    [16, 8191],
   ])('gives exactly the reference clusters for 5 000 points around towns at zoom %i, radius %i', (zoom, radius) => {
     const random = seededRandom(100 + zoom);
     const towns = Array.from({ length: 12 }, () => ({

@@ -1,0 +1,150 @@
+/**
+ * The pass for the map's usual parameters (whole-number pixels and radius,
+ * points that do not span the world): a grid of square cells of radius + 1
+ * pixels, each holding at most one cluster's opening point.
+ *
+ * With whole-number pixels and radius r, and no box able to wrap onto a
+ * point (the points span less than the world's width less r), a box holds an
+ * in-world pixel exactly when both differences from its opening pixel are at
+ * most r. Every later opening point lay outside the earlier boxes, so two
+ * opening points differ by more than r in some axis and never share a cell.
+ * The clusters whose box can hold a point then have their opening point in
+ * the point's cell or one of its eight neighbours; the newest of those that
+ * holds it takes it. All nine are tested without a branch (the outcome of
+ * each test is unpredictable, and a mispredicted branch costs more than the
+ * tests), the cell's opening pixel and the point's packed as two 16-bit
+ * fields of one 32-bit number so that one subtraction tests both axes.
+ *
+ * Points outside the world, and clusters they open, take the exact slower
+ * path of the cluster table.
+ */
+import { clusterTable } from './clusterTable';
+import type { ProjectedPoints } from './pixel';
+import { roundHalfUp } from './pixel';
+
+/**
+ * Largest radius for the grid: offsets up to 3 × radius + 2 must fit in the
+ * 15 bits of a field below its guard bit.
+ */
+const MAX_GRID_RADIUS = 8191;
+/** Largest world and extent of points, so that pixels and grid offsets are 32-bit integers. */
+const MAX_GRID_SCALE = 2 ** 29;
+/** Most cells: two per point, and a floor for small data sets; beyond, the filed grid is used. */
+const MIN_GRID_CELLS = 65536;
+const CELLS_PER_POINT = 2;
+/** Tables of up to this many cells are kept between passes; larger ones are let go after use. */
+const KEPT_GRID_CELLS = 65536;
+
+/** The guard bits of the two 16-bit fields, and the fields' 15 value bits. */
+const GUARDS = 0x80008000 | 0;
+const VALUES = 0x7fff7fff;
+
+/**
+ * Cell k: at 2k, its opening point's offsets in the cell plus one, packed
+ * (x in the high field, y in the low); at 2k + 1 its cluster, NONE when empty.
+ */
+let cells = new Int32Array(2 * MIN_GRID_CELLS).fill(-1);
+
+/** The grid's extent for a pass: the origin pixel of cell (0, 0), columns and rows. */
+export interface GridExtent {
+  x0: number;
+  y0: number;
+  columns: number;
+  rows: number;
+}
+
+/**
+ * The grid for these parameters, with one empty cell around the points'
+ * cells, or null when it does not apply.
+ */
+export function gridExtent(points: ProjectedPoints, n: number, scale: number, radius: number): GridExtent | null {
+  const [fx0, fx1, fy0, fy1] = points.inWorld;
+  if (!(radius === Math.floor(radius) && radius >= 0 && radius <= MAX_GRID_RADIUS)) return null;
+  if (!(scale === Math.floor(scale) && scale <= MAX_GRID_SCALE && 2 * radius < scale && fx0 <= fx1)) return null;
+  const q = radius + 1;
+  const left = roundHalfUp(fx0 * scale);
+  const width = roundHalfUp(fx1 * scale) - left;
+  const top = roundHalfUp(fy0 * scale);
+  const height = roundHalfUp(fy1 * scale) - top;
+  // No box may reach across the meridian onto a point, and offsets must stay 32-bit.
+  if (!(width + radius < scale && height <= MAX_GRID_SCALE)) return null;
+  const columns = Math.floor(width / q) + 3;
+  const rows = Math.floor(height / q) + 3;
+  if (columns * rows > Math.max(MIN_GRID_CELLS, CELLS_PER_POINT * n)) return null;
+  return { x0: left - q, y0: top - q, columns, rows };
+}
+
+/** The pass over the grid of `gridExtent`. */
+export function openerGridPass(
+  points: ProjectedPoints,
+  n: number,
+  scale: number,
+  r: number,
+  extent: GridExtent,
+  clusterOf: Int32Array,
+): void {
+  const { x0, y0, columns } = extent;
+  const cellCount = columns * extent.rows;
+  if (cells.length < 2 * cellCount) cells = new Int32Array(2 * cellCount).fill(-1);
+  const grid = cells;
+  const table = clusterTable;
+  const { fx, fy } = points;
+  const q = r + 1;
+  // (v + 0.5) / q lies at least 0.5 / q from a whole number, so that its
+  // product by the rounded 1 / q floors to the very quotient.
+  const perCell = 1 / q;
+  const rowStep = 2 * columns;
+  const columnStep = q << 16;
+  // Added to a field whose value is at most 2r, it stays below the guard bit.
+  const withinReach = Math.imul(0x7fff - 2 * r, 0x10001);
+  for (let i = n - 1; i >= 0; i--) {
+    const f = fx[i];
+    const g = fy[i];
+    const x = roundHalfUp(f * scale);
+    const y = roundHalfUp(g * scale);
+    if (!(f >= 0 && f <= 1 && g === g)) {
+      table.placeOutside(i, x, y, scale, r, clusterOf);
+      continue;
+    }
+    const gx = (x - x0) | 0;
+    const gy = (y - y0) | 0;
+    const col = Math.floor((gx + 0.5) * perCell) | 0;
+    const row = Math.floor((gy + 0.5) * perCell) | 0;
+    const u = (gx - Math.imul(col, q)) | 0;
+    const v = (gy - Math.imul(row, q)) | 0;
+    // The point's fields for the cell up and to the left; for an opening
+    // point at offset (a, b) of a cell (dc, dr) away, a field minus the
+    // cell's gives dx + r = u - a - dc × q + r, set guard bit and all, and
+    // the guard bit is cleared when that is negative.
+    let rowFields = GUARDS | ((u + r + 1 + q) << 16) | (v + r + 1 + q) | 0;
+    let best = -1;
+    let at = (2 * (Math.imul(row - 1, columns) + col - 1)) | 0;
+    for (let dr = 0; dr < 3; dr++) {
+      let fields = rowFields;
+      for (let dc = 0; dc < 6; dc += 2) {
+        const d = (fields - grid[at + dc]) | 0;
+        // A guard bit set in d: that difference is at least 0; set in the
+        // sum: it is more than 2r. Zero: the box holds the point.
+        const missed = (d & ~(((d & VALUES) + withinReach) | 0) & GUARDS) ^ GUARDS;
+        const candidate = grid[at + dc + 1] | ((missed | (missed << 16)) >> 31);
+        const lead = (best - candidate) | 0;
+        best = (best - (lead & (lead >> 31))) | 0;
+        fields = (fields - columnStep) | 0;
+      }
+      rowFields = (rowFields - q) | 0;
+      at = (at + rowStep) | 0;
+    }
+    if (table.lastOutlier > best) best = table.outlierTaker(best, x, y);
+    if (best >= 0) {
+      table.join(i, best, clusterOf);
+      continue;
+    }
+    const c = table.open(i, x, y, scale, r);
+    clusterOf[i] = c;
+    const k = Math.imul(row, columns) + col;
+    grid[2 * k] = ((u + 1) << 16) | (v + 1);
+    grid[2 * k + 1] = c;
+  }
+  if (cellCount > KEPT_GRID_CELLS) cells = new Int32Array(2 * MIN_GRID_CELLS).fill(-1);
+  else grid.fill(-1, 0, 2 * cellCount);
+}
