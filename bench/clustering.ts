@@ -17,6 +17,10 @@
  * made when the data were set. Each measurement is warmed up, then the median
  * of several runs, the contenders taking turns so that all see the same
  * machine conditions; compare the ratios, not the milliseconds.
+ *
+ * With BENCH_COMPARE=<root of another checkout> (for example an earlier
+ * commit checked out with `git worktree add`), that checkout's pass races
+ * too, at 100 000 and 1 000 000 points, and the ratios are printed.
  */
 import { availableParallelism, type as osType } from 'node:os';
 import Supercluster from 'supercluster';
@@ -104,8 +108,26 @@ function race(
   return out;
 }
 
+type Pass = typeof clusterProjected;
+type Projection = typeof projectPoints;
+/** The other checkout's pass and projection, when comparing. */
+const COMPARE_DIR = process.env.BENCH_COMPARE;
+const other: { pass: Pass; project: Projection } | undefined = COMPARE_DIR
+  ? {
+      pass: ((await import(`${COMPARE_DIR}/src/map/clustering/greedyClusters.ts`)) as { clusterProjected: Pass })
+        .clusterProjected,
+      project: ((await import(`${COMPARE_DIR}/src/map/clustering/pixel.ts`)) as { projectPoints: Projection })
+        .projectPoints,
+    }
+  : undefined;
+
 const world: [number, number, number, number] = [-180, -85, 180, 85];
-const contenders = (set: PointSet, zoom: number, usualSetUp: boolean): Record<string, () => number> => {
+const contenders = (
+  set: PointSet,
+  zoom: number,
+  usualSetUp: boolean,
+  compare = false,
+): Record<string, () => number> => {
   const kept = projectPoints(set.latitudes, set.longitudes);
   const all: Record<string, () => number> = {
     first: () => clusterProjected(projectPoints(set.latitudes, set.longitudes), pixelScale(zoom), RADIUS).count,
@@ -115,6 +137,11 @@ const contenders = (set: PointSet, zoom: number, usualSetUp: boolean): Record<st
         .load(set.features)
         .getClusters(world, zoom).length,
   };
+  if (compare && other) {
+    const otherKept = other.project(set.latitudes, set.longitudes);
+    all.otherFirst = () => other.pass(other.project(set.latitudes, set.longitudes), pixelScale(zoom), RADIUS).count;
+    all.otherNewZoom = () => other.pass(otherKept, pixelScale(zoom), RADIUS).count;
+  }
   if (usualSetUp) {
     all.usual = () =>
       new Supercluster({ radius: RADIUS, extent: 256, maxZoom: Math.max(16, zoom) })
@@ -138,7 +165,7 @@ for (const size of SIZES) {
   const set = pointSet(size.points);
   if (size.points === 100_000) first100k = set;
   const usual = size.points <= 100_000;
-  const r = race(contenders(set, ZOOM, usual), size.warmUp, size.runs);
+  const r = race(contenders(set, ZOOM, usual, true), size.warmUp, size.runs);
   console.log(
     `\n${size.points.toLocaleString('en')} points (median of ${size.runs} runs after ${size.warmUp} warm-up runs):`,
   );
@@ -160,6 +187,13 @@ for (const size of SIZES) {
       `(${verdict(newZoomRatio, size.target)})`,
   );
   if (r.usual) console.log(`  against supercluster as usually set up: first pass ${ratio(r.usual.ms, r.first.ms)}`);
+  if (r.otherFirst) {
+    console.log(
+      `  ${COMPARE_DIR}: first pass ${fmt(r.otherFirst.ms)}, new zoom level ${fmt(r.otherNewZoom.ms)}; ` +
+        `this checkout ${ratio(r.otherFirst.ms, r.first.ms)} and ${ratio(r.otherNewZoom.ms, r.newZoom.ms)} as fast` +
+        (r.otherFirst.result === r.first.result ? '' : ` (MISMATCH: ${r.otherFirst.result} clusters there)`),
+    );
+  }
 }
 
 const set = first100k!;

@@ -96,15 +96,16 @@ export function projectPoints(latitudes: ArrayLike<number>, longitudes: ArrayLik
   const n = Math.min(latitudes.length, longitudes.length);
   const fx = new Float64Array(n);
   const fy = new Float64Array(n);
+  // Three tight loops run faster than one that does all three things.
+  for (let i = 0; i < n; i++) fx[i] = worldFractionX(longitudes[i]);
+  for (let i = 0; i < n; i++) fy[i] = worldFractionY(latitudes[i]);
   let fx0 = Infinity;
   let fx1 = -Infinity;
   let fy0 = Infinity;
   let fy1 = -Infinity;
   for (let i = 0; i < n; i++) {
-    const x = worldFractionX(longitudes[i]);
-    const y = worldFractionY(latitudes[i]);
-    fx[i] = x;
-    fy[i] = y;
+    const x = fx[i];
+    const y = fy[i];
     if (x >= 0 && x <= 1 && y === y) {
       if (x < fx0) fx0 = x;
       if (x > fx1) fx1 = x;
