@@ -45,6 +45,22 @@ const VALUES = 0x7fff7fff;
  */
 let cells = new Int32Array(2 * MIN_GRID_CELLS).fill(-1);
 
+/**
+ * `best`, or `cluster` when that is newer and its box holds the point:
+ * `fields` are the point's offsets as seen from the cell, `packed` the
+ * cell's opening point, `reach` what brings a field of more than 2r to its
+ * guard bit. No branch: the outcome is unpredictable.
+ */
+function newer(best: number, fields: number, packed: number, cluster: number, reach: number): number {
+  // Guard bits set in d: both differences are at least 0; set in the sum:
+  // one is more than 2r. Zero: the box holds the point.
+  const d = (fields - packed) | 0;
+  const missed = (d & ~(((d & VALUES) + reach) | 0) & GUARDS) ^ GUARDS;
+  const candidate = cluster | ((missed | (missed << 16)) >> 31);
+  const lead = (best - candidate) | 0;
+  return (best - (lead & (lead >> 31))) | 0;
+}
+
 /** The grid's extent for a pass: the origin pixel of cell (0, 0), columns and rows. */
 export interface GridExtent {
   x0: number;
@@ -90,13 +106,13 @@ export function openerGridPass(
   const table = clusterTable;
   const { fx, fy } = points;
   const q = r + 1;
-  // (v + 0.5) / q lies at least 0.5 / q from a whole number, so that its
+  // (gx + 0.5) / q lies at least 0.5 / q from a whole number, so that its
   // product by the rounded 1 / q floors to the very quotient.
   const perCell = 1 / q;
   const rowStep = 2 * columns;
   const columnStep = q << 16;
-  // Added to a field whose value is at most 2r, it stays below the guard bit.
-  const withinReach = Math.imul(0x7fff - 2 * r, 0x10001);
+  // Added to a field's value, it reaches the guard bit when the value is more than 2r.
+  const reach = Math.imul(0x7fff - 2 * r, 0x10001);
   for (let i = n - 1; i >= 0; i--) {
     const f = fx[i];
     const g = fy[i];
@@ -112,28 +128,28 @@ export function openerGridPass(
     const row = Math.floor((gy + 0.5) * perCell) | 0;
     const u = (gx - Math.imul(col, q)) | 0;
     const v = (gy - Math.imul(row, q)) | 0;
-    // The point's fields for the cell up and to the left; for an opening
-    // point at offset (a, b) of a cell (dc, dr) away, a field minus the
-    // cell's gives dx + r = u - a - dc × q + r, set guard bit and all, and
-    // the guard bit is cleared when that is negative.
-    let rowFields = GUARDS | ((u + r + 1 + q) << 16) | (v + r + 1 + q) | 0;
-    let best = -1;
-    let at = (2 * (Math.imul(row - 1, columns) + col - 1)) | 0;
-    for (let dr = 0; dr < 3; dr++) {
-      let fields = rowFields;
-      for (let dc = 0; dc < 6; dc += 2) {
-        const d = (fields - grid[at + dc]) | 0;
-        // A guard bit set in d: that difference is at least 0; set in the
-        // sum: it is more than 2r. Zero: the box holds the point.
-        const missed = (d & ~(((d & VALUES) + withinReach) | 0) & GUARDS) ^ GUARDS;
-        const candidate = grid[at + dc + 1] | ((missed | (missed << 16)) >> 31);
-        const lead = (best - candidate) | 0;
-        best = (best - (lead & (lead >> 31))) | 0;
-        fields = (fields - columnStep) | 0;
-      }
-      rowFields = (rowFields - q) | 0;
-      at = (at + rowStep) | 0;
-    }
+    // The point's fields as seen from the cells of the row above (f0), its
+    // own row (f1) and the row below (f2), for the column to the left; one
+    // column step less for each column further right. For an opening point
+    // at offset (a, b) of a cell (dc, dr) away, a field less the cell's
+    // packed offsets leaves dx + r = u - a - dc × q + r (both plus one, so
+    // that no field goes below zero) with its guard bit, which the
+    // subtraction clears when dx + r is negative.
+    const f0 = GUARDS | ((u + r + 1 + q) << 16) | (v + r + 1 + q) | 0;
+    const f1 = (f0 - q) | 0;
+    const f2 = (f1 - q) | 0;
+    const a0 = (2 * (Math.imul(row - 1, columns) + col - 1)) | 0;
+    const a1 = (a0 + rowStep) | 0;
+    const a2 = (a1 + rowStep) | 0;
+    let best = newer(-1, f0, grid[a0], grid[a0 + 1], reach);
+    best = newer(best, (f0 - columnStep) | 0, grid[a0 + 2], grid[a0 + 3], reach);
+    best = newer(best, (f0 - 2 * columnStep) | 0, grid[a0 + 4], grid[a0 + 5], reach);
+    best = newer(best, f1, grid[a1], grid[a1 + 1], reach);
+    best = newer(best, (f1 - columnStep) | 0, grid[a1 + 2], grid[a1 + 3], reach);
+    best = newer(best, (f1 - 2 * columnStep) | 0, grid[a1 + 4], grid[a1 + 5], reach);
+    best = newer(best, f2, grid[a2], grid[a2 + 1], reach);
+    best = newer(best, (f2 - columnStep) | 0, grid[a2 + 2], grid[a2 + 3], reach);
+    best = newer(best, (f2 - 2 * columnStep) | 0, grid[a2 + 4], grid[a2 + 5], reach);
     if (table.lastOutlier > best) best = table.outlierTaker(best, x, y);
     if (best >= 0) {
       table.join(i, best, clusterOf);
