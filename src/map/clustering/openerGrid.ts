@@ -12,8 +12,9 @@
  * the point's cell or one of its eight neighbours; the newest of those that
  * holds it takes it. All nine are tested without a branch (the outcome of
  * each test is unpredictable, and a mispredicted branch costs more than the
- * tests), the cell's opening pixel and the point's packed as two 16-bit
- * fields of one 32-bit number so that one subtraction tests both axes.
+ * tests), with the offsets in the cell of its opening pixel packed as two
+ * 16-bit fields of one 32-bit number, and the point's likewise, so that one
+ * subtraction tests both axes. The cells are kept from one pass to the next.
  *
  * Points outside the world, and clusters they open, take the exact slower
  * path of the cluster table.
