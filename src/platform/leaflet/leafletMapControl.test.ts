@@ -157,6 +157,59 @@ describe('Leaflet map control', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  describe.each([
+    ['base map', '.zabu-base-tiles'],
+    ['speed overlay', '.zabu-speed-tiles'],
+  ])('a zoom animation on the %s', (_, layerClass) => {
+    const any3d = L.Browser.any3d;
+    beforeEach(() => {
+      // Leaflet animates zooms only where it finds 3D transforms, which the test page lacks.
+      (L.Browser as { any3d: boolean }).any3d = true;
+    });
+    afterEach(() => {
+      (L.Browser as { any3d: boolean }).any3d = any3d;
+    });
+    function zoomingMap() {
+      const element = document.createElement('div');
+      Object.defineProperty(element, 'clientWidth', { value: 390 });
+      Object.defineProperty(element, 'clientHeight', { value: 844 });
+      document.body.appendChild(element);
+      const map = createLeafletMapControl(L).createMap(element, {
+        center: { latitude: 39, longitude: -97 },
+        zoom: 10,
+        credentials: 'key',
+        tileUrl: 'data:,',
+        label: 'Traffic map',
+      });
+      map.addTileLayer(map.createTileLayer({ uriConstructor: 'data:,{quadkey}' }));
+      const tilesAt = (zoom: number) =>
+        [...element.querySelectorAll<HTMLElement>(`${layerClass} img.leaflet-tile`)].filter((tile) =>
+          tile.dataset.tile?.startsWith(`${zoom}/`),
+        );
+      const levels = () => [...element.querySelectorAll<HTMLElement>(`${layerClass} .leaflet-tile-container`)];
+      // Leaflet's frames come from the page's own frame clock, which it took before the fake timers.
+      const leafletFrame = () => new Promise<void>((done) => L.Util.requestAnimFrame(() => done()));
+      return { map, tilesAt, levels, leafletFrame };
+    }
+
+    it('starts in a frame that makes only the new level, whose tiles come in the next task, inside it', async () => {
+      const { map, tilesAt, levels, leafletFrame } = zoomingMap();
+      expect(tilesAt(10).length).toBeGreaterThan(0);
+      map.setView({ zoom: 11 });
+      await leafletFrame();
+      expect(levels()).toHaveLength(2);
+      expect(tilesAt(11)).toEqual([]);
+      vi.advanceTimersByTime(0);
+      const made = tilesAt(11);
+      expect(made.length).toBeGreaterThan(0);
+      const newLevel = levels().find((level) => level.style.zIndex === '19');
+      expect(made.every((tile) => tile.parentElement === newLevel)).toBe(true);
+      // the zoom's end makes none of them again
+      vi.advanceTimersByTime(300);
+      expect(tilesAt(11).map((tile) => tile.dataset.tile)).toEqual(made.map((tile) => tile.dataset.tile));
+    });
+  });
+
   it('hands a module to every caller once it has loaded', async () => {
     const { control } = setUp();
     const load = vi.fn(() => ({ name: 'clustering' }));

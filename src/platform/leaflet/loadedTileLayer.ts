@@ -22,8 +22,43 @@ export function loadedTileLayerClass(L: L, load: TileLoader, timeoutMs: number, 
   const grid = L.GridLayer.prototype as unknown as {
     _removeTile(this: unknown, key: string): void;
     _onMoveEnd(this: unknown): void;
+    _animateZoom(this: unknown, event: Leaflet.ZoomAnimEvent): void;
+    _update(this: unknown, center?: Leaflet.LatLng): void;
+    onRemove(this: unknown, map: Leaflet.Map): void;
   };
+  type Deferring = { _tilesLater?: boolean; _tilesTimer?: ReturnType<typeof setTimeout> };
   return L.TileLayer.extend({
+    // A zoom's first frame starts the animation and makes the new level's (empty) container; its
+    // tiles are made in a task of their own right after it, in that container, so they stand and
+    // move where they would have. Making them in the frame put each layer's new tiles into the
+    // other layer's forced style pass and made that frame the longest task of a zoom step.
+    // GridLayer._animateZoom, _setView and _update.
+    _animateZoom(this: Deferring, event: Leaflet.ZoomAnimEvent) {
+      this._tilesLater = true;
+      try {
+        grid._animateZoom.call(this, event);
+      } finally {
+        this._tilesLater = false;
+      }
+    },
+    // Any later update (the zoom's end, a move) makes the tiles itself and drops the one still owed.
+    _update(this: Deferring, center?: Leaflet.LatLng) {
+      clearTimeout(this._tilesTimer);
+      this._tilesTimer = undefined;
+      if (!this._tilesLater) {
+        grid._update.call(this, center);
+        return;
+      }
+      this._tilesTimer = setTimeout(() => {
+        this._tilesTimer = undefined;
+        grid._update.call(this, center);
+      }, 0);
+    },
+    onRemove(this: Deferring, map: Leaflet.Map) {
+      clearTimeout(this._tilesTimer);
+      this._tilesTimer = undefined;
+      grid.onRemove.call(this, map);
+    },
     // A tile leaving the map resets its address only while it is still loading (to cancel the
     // download); Leaflet resets every tile's, which costs a picture decode per tile on each zoom step.
     // TileLayer._removeTile.
