@@ -9,7 +9,7 @@ import {
   tileOrder,
   type RoadEntry,
   type RouteInfoRow,
-} from './roadwayBrowser';
+} from './roadwayData';
 import { createTelkAlertModalService, type ModalViewState } from './telkAlertModalService';
 
 const START = new Date(2026, 11, 22, 8, 30, 0);

@@ -20,7 +20,8 @@ import {
   type CardData,
   type MarkerRecord,
 } from './alertCards';
-import { createRoadwayBrowser, type RoadEntry, type RoadwayBrowser, type RoadwayViewState } from './roadwayBrowser';
+import { createRoadwayBrowser, type RoadwayBrowser } from './roadwayBrowser';
+import type { RoadEntry, RoadwayViewState } from './roadwayData';
 
 export type SheetName = 'alert' | 'bottom' | 'logging';
 export const SHEET_NAMES: readonly SheetName[] = ['alert', 'bottom', 'logging'];

@@ -16,7 +16,7 @@ import {
   TRAFFIC_LAYER,
   type LayerMarkerType,
 } from '../core/constants';
-import { arraysEqual, type BrowserRegion } from '../map/roadwayBrowser';
+import { arraysEqual, type BrowserRegion } from '../map/roadwayData';
 import type { ModalViewState } from '../map/telkAlertModalService';
 import type { Announcement } from '../mobility/announcementTranscript';
 import { createHandsFreeControls, initialOnlyAhead, initialRange } from './handsFreeControls';
