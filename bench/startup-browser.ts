@@ -13,6 +13,10 @@
  * Run: npx tsx bench/startup-browser.ts   (after `npx vite build`)
  * BENCH_RUNS sets the number of returning runs (3), BENCH_RATE the slowdown
  * (4), BENCH_DETAIL=1 lists the longest tasks and what they spent time on.
+ * With BENCH_COMPARE=<directory of another build> (for example an earlier
+ * commit built with `npx vite build --outDir <directory>`) the runs alternate
+ * between this build and that one, BENCH_ROUNDS times each (3), each round in
+ * a new browser profile, and the ratios of the medians are printed.
  */
 import type { BrowserContext } from 'playwright-core';
 import {
@@ -26,6 +30,8 @@ import {
 } from './browserBench';
 
 const RETURNING_RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const COMPARE_DIR = process.env.BENCH_COMPARE;
+const COMPARE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const OWN_TARGET_MS = 300;
 const TASK_TARGET_MS = 200;
 
@@ -129,7 +135,9 @@ async function start(context: BrowserContext, url: string, kind: 'first' | 'retu
   };
 }
 
-async function main() {
+/** A first run and the returning runs after it, in a new browser profile on the given build. */
+async function measureBuild(staticDir: string | undefined): Promise<Run[]> {
+  const runs: Run[] = [];
   await withServerAndChromium(async (url, browser) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -137,35 +145,77 @@ async function main() {
       isMobile: true,
       hasTouch: true,
     });
-    const first = await start(context, url, 'first');
-    const returning: Run[] = [];
-    for (let run = 0; run < RETURNING_RUNS; run++) returning.push(await start(context, url, 'returning'));
+    runs.push(await start(context, url, 'first'));
+    for (let run = 0; run < RETURNING_RUNS; run++) runs.push(await start(context, url, 'returning'));
+    await context.close();
+  }, staticDir);
+  return runs;
+}
 
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
-    const share = (value: number, kind: Run['kind']) => `${((100 * value) / FIXED_MS[kind]).toFixed(1)} %`;
-    const worst = (r: Run) => Math.max(r.longestTask, r.observedTask);
-    console.log('CPU slowed 4x, 390 x 844; own time = splash gone - fixed delays of the start-up');
-    console.log(`fixed delays   first run ${ms(FIXED_MS.first)}, returning run ${ms(FIXED_MS.returning)}`);
-    console.log(
-      `first run      home screen loaded ${ms(first.homeLoaded)}, splash gone ${ms(first.splashGone)}, own time ${ms(first.own)} (${share(first.own, 'first')} of the fixed delays), longest task ${ms(first.longestTask)} traced, ${ms(first.observedTask)} observed (${share(worst(first), 'first')})`,
-    );
-    const own = median(returning.map((r) => r.own));
-    const task = median(returning.map((r) => r.longestTask));
-    const observed = median(returning.map((r) => r.observedTask));
-    console.log(
-      `returning run  median of ${RETURNING_RUNS}: home screen loaded ${ms(median(returning.map((r) => r.homeLoaded)))}, splash gone ${ms(median(returning.map((r) => r.splashGone)))}, own time ${ms(own)} (${list(returning.map((r) => r.own))}; ${share(own, 'returning')} of the fixed delays), longest task ${ms(task)} traced (${list(returning.map((r) => r.longestTask))}), ${ms(observed)} observed (${list(returning.map((r) => r.observedTask))}; ${share(Math.max(task, observed), 'returning')})`,
-    );
-    console.log(
-      `targets        returning own time <= ${OWN_TARGET_MS} ms (${share(OWN_TARGET_MS, 'returning')}); no task over ${TASK_TARGET_MS} ms, first run included`,
-    );
-    const missed = [
-      ...(own > OWN_TARGET_MS ? [`returning own time ${ms(own)} > ${OWN_TARGET_MS} ms`] : []),
-      ...[first, ...returning]
-        .filter((r) => worst(r) > TASK_TARGET_MS)
-        .map((r) => `${r.kind} run task ${ms(worst(r))} > ${TASK_TARGET_MS} ms`),
-    ];
-    console.log(`missed         ${missed.length === 0 ? 'none' : missed.join('; ')}`);
-  });
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const share = (value: number, kind: Run['kind']) => `${((100 * value) / FIXED_MS[kind]).toFixed(1)} %`;
+const worst = (r: Run) => Math.max(r.longestTask, r.observedTask);
+
+interface Summary {
+  firstTask: number;
+  own: number;
+  returningTask: number;
+}
+
+/** Prints the runs of one build (medians where there are several) and the targets they missed. */
+function report(runs: Run[]): Summary {
+  const firsts = runs.filter((r) => r.kind === 'first');
+  const returning = runs.filter((r) => r.kind === 'returning');
+  const of = (values: number[]) => (values.length > 1 ? ` (${list(values)})` : '');
+  const firstOwn = firsts.map((r) => r.own);
+  const firstTasks = firsts.map((r) => r.longestTask);
+  const firstObserved = firsts.map((r) => r.observedTask);
+  const runsOf = firsts.length > 1 ? `median of ${firsts.length}: ` : '';
+  console.log(
+    `first run      ${runsOf}home screen loaded ${ms(median(firsts.map((r) => r.homeLoaded)))}, splash gone ${ms(median(firsts.map((r) => r.splashGone)))}, own time ${ms(median(firstOwn))}${of(firstOwn)} (${share(median(firstOwn), 'first')} of the fixed delays), longest task ${ms(median(firstTasks))} traced${of(firstTasks)}, ${ms(median(firstObserved))} observed${of(firstObserved)} (${share(median(firsts.map(worst)), 'first')})`,
+  );
+  const own = median(returning.map((r) => r.own));
+  const task = median(returning.map((r) => r.longestTask));
+  const observed = median(returning.map((r) => r.observedTask));
+  console.log(
+    `returning run  median of ${returning.length}: home screen loaded ${ms(median(returning.map((r) => r.homeLoaded)))}, splash gone ${ms(median(returning.map((r) => r.splashGone)))}, own time ${ms(own)} (${list(returning.map((r) => r.own))}; ${share(own, 'returning')} of the fixed delays), longest task ${ms(task)} traced (${list(returning.map((r) => r.longestTask))}), ${ms(observed)} observed (${list(returning.map((r) => r.observedTask))}; ${share(Math.max(task, observed), 'returning')})`,
+  );
+  console.log(
+    `targets        returning own time <= ${OWN_TARGET_MS} ms (${share(OWN_TARGET_MS, 'returning')}); no task over ${TASK_TARGET_MS} ms, first run included`,
+  );
+  const missed = [
+    ...(own > OWN_TARGET_MS ? [`returning own time ${ms(own)} > ${OWN_TARGET_MS} ms`] : []),
+    ...runs
+      .filter((r) => worst(r) > TASK_TARGET_MS)
+      .map((r) => `${r.kind} run task ${ms(worst(r))} > ${TASK_TARGET_MS} ms`),
+  ];
+  console.log(`missed         ${missed.length === 0 ? 'none' : missed.join('; ')}`);
+  return { firstTask: median(firsts.map(worst)), own, returningTask: median(returning.map(worst)) };
+}
+
+async function main() {
+  console.log('CPU slowed 4x, 390 x 844; own time = splash gone - fixed delays of the start-up');
+  console.log(`fixed delays   first run ${ms(FIXED_MS.first)}, returning run ${ms(FIXED_MS.returning)}`);
+  if (COMPARE_DIR === undefined) {
+    report(await measureBuild(undefined));
+    return;
+  }
+  // Rounds alternate between the two builds, so that the machine's load falls on both alike.
+  const own: Run[] = [];
+  const other: Run[] = [];
+  for (let round = 0; round < COMPARE_ROUNDS; round++) {
+    own.push(...(await measureBuild(undefined)));
+    other.push(...(await measureBuild(COMPARE_DIR)));
+  }
+  console.log(`this build, ${COMPARE_ROUNDS} rounds alternating with the build in ${COMPARE_DIR}:`);
+  const mine = report(own);
+  console.log(`the build in ${COMPARE_DIR}:`);
+  const theirs = report(other);
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)} (${ms(a)} vs ${ms(b)})`;
+  console.log('this build against that one (below 1: this build is faster), medians:');
+  console.log(`  returning own time      ${ratio(mine.own, theirs.own)}`);
+  console.log(`  returning longest task  ${ratio(mine.returningTask, theirs.returningTask)}`);
+  console.log(`  first run longest task  ${ratio(mine.firstTask, theirs.firstTask)}`);
 }
 
 // Missed targets are printed, not failed; only a run that could not measure fails.
