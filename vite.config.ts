@@ -129,11 +129,13 @@ function preloadHomeScreen(): Plugin {
  * (about 45 kB of code), which the sheets are made of (src/templates/sheetElement.ts),
  * the sliding rows of the PERSONAL ALERTS menu (src/templates/slidingRowElements.ts), and the
  * scrolling areas, rows and titles of the menus' contents, the sheets, the intro and the editor
- * (src/templates/contentElements.ts). The tab bar is never used, but Ionic Vue's component for
- * it is kept in the bundle all the same.
+ * (src/templates/contentElements.ts), and the side menus with their controller and animations,
+ * which the home screen draws after its first paint (src/templates/menuElements.ts). The tab bar
+ * is never used, but Ionic Vue's component for it is kept in the bundle all the same.
  */
 const DEFERRED_IONIC_ELEMENTS = [
   'ion-modal',
+  'ion-menu',
   'ion-item-sliding',
   'ion-item-options',
   'ion-item-option',
