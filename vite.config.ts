@@ -78,9 +78,10 @@ function webApp(): PluginOption {
 }
 
 /**
- * The home screen's code (its chunk and the chunks it imports) is fetched
- * together with the entry, instead of after the entry has run and the router
- * has asked for it: every start shows the home screen first.
+ * The home screen's code and the app's platform and services
+ * (src/shell/start.ts), their chunks and the chunks they import, are fetched
+ * together with the entry, instead of after the entry has run and asked for
+ * them: every start shows the home screen first.
  */
 function preloadHomeScreen(): Plugin {
   return {
@@ -92,8 +93,10 @@ function preloadHomeScreen(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const home = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/templates/home.vue'));
-        if (!home) return [];
+        const first = ['/src/shell/start.ts', '/src/templates/home.vue'].map((path) =>
+          chunks.find((chunk) => chunk.facadeModuleId?.endsWith(path)),
+        );
+        if (first.some((chunk) => chunk === undefined)) return [];
         const wanted = new Set<string>();
         const styles = new Set<string>();
         const visit = (fileName: string) => {
@@ -103,7 +106,7 @@ function preloadHomeScreen(): Plugin {
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           chunk.imports.forEach(visit);
         };
-        visit(home.fileName);
+        for (const chunk of first) visit(chunk!.fileName);
         return [
           ...[...wanted].map((file) => ({
             tag: 'link',

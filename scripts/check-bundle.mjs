@@ -6,13 +6,15 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// The target is 120 kB; the budget holds what the tree reaches now (190.9 kB). Above the target remain
-// the map control (Leaflet, 41.7 kB), Vue with its router (about 40 kB), Ionic's runtime with the
-// elements of the first screen, its side menus (drawn after the first paint, with their gestures and
-// animations) and ionicons' own runtime (about 40 kB), and the services the home screen's start-up makes
-// (about 33 kB: the route store and its inbox, the map, the marker layers with the roadway browser
-// inside the sheets' service, and web push, which the platform opens at start).
-const BUDGET_KB = 193;
+// The target is 120 kB; the budget holds what the tree reaches now (189.4 kB). The decided stack alone
+// (Vue, its router, Ionic Vue with its app, router outlet and one page) comes to about 57 kB and Leaflet
+// to 41.7 kB, so some 21 kB would be left for everything else. Above the target remain, besides those,
+// the elements of the first screen (header, toolbar, buttons, spinner, about 10 kB with their shared
+// code), ionicons' own runtime (about 8 kB), Ionic Vue's overlay controllers (the editor's popup reaches
+// them through Ionic Vue's one module, about 2.4 kB), Capacitor's core (3 kB), and our own code for the
+// home screen's start-up (about 45 kB: the route store and its inbox, the map, the marker layers, the
+// sheets' service with the roadway browser, the platform's facilities with web push).
+const BUDGET_KB = 191;
 const TARGET_KB = 120;
 
 const html = readFileSync('dist/index.html', 'utf8');

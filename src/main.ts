@@ -6,24 +6,12 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/app.css';
 import App from './App.vue';
-import { getPlatform, usePlatform } from './platform';
-import { createRuntimePlatform } from './platform/runtime';
 import { screenFlow } from './shell/app';
-import { runPlatformReadyTasks } from './core/platformReady';
 import { router } from './shell/router';
 import { prefetchScreens } from './shell/screenPrefetch';
-import { services } from './shell/services';
-import { provideServices } from './shell/useServices';
-import { DEPLOYMENT } from './core/settings';
 
-usePlatform(
-  createRuntimePlatform({
-    analyticsEndpoint: DEPLOYMENT.analyticsEndpoint,
-    pushBase: DEPLOYMENT.pushBase,
-    vapidPublicKey: DEPLOYMENT.vapidPublicKey,
-  }),
-);
-void runPlatformReadyTasks(getPlatform());
+// The platform and the services (src/shell/start.ts) come in a module of their own, fetched with this one.
+const start = import('./shell/start');
 
 // The start-up placeholder of the page imitates the home screen until the app has drawn itself.
 setTimeout(() => document.getElementById('zabuPlaceholder')?.remove(), 300);
@@ -40,13 +28,15 @@ router.beforeEach(() => {
 router.afterEach(() => screenFlow.navigationDone());
 
 const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
-provideServices(app, services);
-router.isReady().then(() => {
-  app.mount('#app');
-  // The map control runs after the first screen is up, not before the app: the map needs it a second later.
-  getPlatform().scripts.reload(DEPLOYMENT.mapScriptUrl);
-  setTimeout(prefetchScreens, 3000);
-  // The installable web app, in a browser only: loaded after the first screen.
-  if (!getPlatform().native)
-    setTimeout(() => void import('./shell/webAppUpdates').then((m) => m.startWebAppUpdates()), 0);
-});
+Promise.all([start, router.isReady()]).then(
+  ([{ provideAppServices, afterFirstScreen }]) => {
+    provideAppServices(app);
+    app.mount('#app');
+    afterFirstScreen();
+    setTimeout(prefetchScreens, 3000);
+  },
+  (error: unknown) => {
+    // Without its code the app cannot start; the log says why.
+    console.error('The app could not be started', error);
+  },
+);
