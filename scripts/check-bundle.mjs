@@ -6,7 +6,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// The target is 120 kB; the budget holds what the tree reaches now (189.4 kB). The decided stack alone
+// The target is 120 kB; the budget holds what the tree reaches now (189.5 kB). The decided stack alone
 // (Vue, its router, Ionic Vue with its app, router outlet and one page) comes to about 57 kB and Leaflet
 // to 41.7 kB, so some 21 kB would be left for everything else. Above the target remain, besides those,
 // the elements of the first screen (header, toolbar, buttons, spinner, about 10 kB with their shared
