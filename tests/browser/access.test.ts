@@ -204,15 +204,19 @@ describe('access', () => {
   });
 
   it('copies the share text to the clipboard with a toast where the browser has no share sheet', async () => {
-    await admin(env.app, 'POST', '/incidents', { latitude: 39.01, longitude: -97.48, category: 'Crash' });
+    const { incident } = (await admin(env.app, 'POST', '/incidents', {
+      latitude: 39.01,
+      longitude: -97.48,
+      category: 'Crash',
+    })) as { incident: Record<string, string> };
     const { page, problems, context } = await openHome(env.browser, env.app, {
       initScript: () => {
         delete (Navigator.prototype as { share?: unknown }).share;
       },
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.app.url });
-    const pin = await singleInReach(page, LAYERS.incidents);
-    await pinNamed(page, pin.label).tap();
+    // this test's own crash, not whichever incident of the simulation is in reach
+    await pinNamed(page, `Incident on ${incident.Location}`).tap();
     const { sheet, card } = alertSheet(page);
     await sheet.waitFor({ state: 'visible' });
     await expect.poll(async () => (await cardLines(card))[0]).toBe('Incident Type: Crash');
