@@ -161,6 +161,26 @@ describe('home screen start-up', () => {
     expect(prefetchIntro).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['created', 'ok', 1],
+    ['not created', 'fail', 0],
+  ] as const)('tells the screen when the map has been %s, before it has drawn', async (_case, map, calls) => {
+    const mapStarted = vi.fn();
+    const d = doubles({ map });
+    const ctrl = createHomeCtrl({
+      services: d.services,
+      platform: createFakePlatform().platform,
+      screenFlow: { go: vi.fn() } as unknown as ScreenFlow,
+      mapElement: () => ({ childElementCount: 0 }) as unknown as HTMLElement,
+      mapScriptUrl: '/vendor/leaflet/leaflet.js',
+      mapStarted,
+    });
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(mapStarted).toHaveBeenCalledTimes(calls);
+    expect(ctrl.state.showMap).toBe(false);
+  });
+
   it('starts the map after a failed preferences read too', async () => {
     const { ctrl, log } = setUp({ preferences: 'fail' });
     ctrl.onViewLoaded();

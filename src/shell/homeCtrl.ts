@@ -121,6 +121,8 @@ export interface HomeCtrlDeps {
   wrap?: <T extends object>(state: T) => T;
   /** Fetches the intro's code ahead of its showing. */
   prefetchIntro?: () => void;
+  /** The map has been created (not yet drawn): what the screen shows once it has drawn may be fetched. */
+  mapStarted?: () => void;
   /** The pulse element inside the user's position pin, when there is one. */
   findPulse?: () => Element | null;
 }
@@ -293,6 +295,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
         .then(
           () => {
             state.refreshMap = false;
+            deps.mapStarted?.();
             clearInterval(drawCheck);
             drawCheck = setInterval(() => {
               if (element.childElementCount === 0) return;
