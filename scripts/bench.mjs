@@ -1,13 +1,13 @@
-// Runs every benchmark in bench/ (the browser one needs a build: it makes one when there is none).
+// Runs every benchmark in bench/. The browser ones drive the build, so it is made first from the tree as it is:
+// a build left from an earlier tree would be measured in its place.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 
 const run = (args) => {
   console.log(`\n== ${args.join(' ')}`);
   const result = spawnSync('npx', args, { stdio: 'inherit' });
   if (result.status !== 0) process.exitCode = 1;
 };
-if (!existsSync('dist/index.html')) run(['vite', 'build', '--logLevel', 'warn']);
+run(['vite', 'build', '--logLevel', 'warn']);
 run(['tsx', 'bench/clustering.ts']);
 run(['tsx', 'bench/server-throughput.ts']);
 run(['tsx', 'bench/markers-browser.ts']);
