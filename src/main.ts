@@ -36,7 +36,25 @@ Promise.all([start, router.isReady()]).then(
     setTimeout(prefetchScreens, 3000);
   },
   (error: unknown) => {
-    // Without its code the app cannot start; the log says why.
+    // Without its code the app cannot start: the log says why, and the splash screen says so in words.
     console.error('The app could not be started', error);
+    sayStartFailed();
   },
 );
+
+/** The splash screen, which would otherwise say "starting" for ever, tells that the app could not start. */
+function sayStartFailed() {
+  const splash = document.getElementById('zabuSplash');
+  if (!splash) return;
+  splash.setAttribute('aria-label', 'ZABU could not start');
+  const words = document.createElement('p');
+  words.className = 'zabu-start-failed';
+  words.textContent = 'ZABU could not start: part of the app did not load. Check your connection, then reload.';
+  const reload = document.createElement('button');
+  reload.type = 'button';
+  reload.className = 'zabu-start-reload';
+  reload.textContent = 'Reload';
+  reload.addEventListener('click', () => location.reload());
+  splash.append(words, reload);
+  reload.focus();
+}

@@ -54,6 +54,30 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
+  it('says on the splash screen that the app could not start when part of its code fails to load, and starts on Reload', async () => {
+    const { page, problems, context } = await openPhone(env.browser);
+    let blocked = true;
+    await context.route('**/assets/start-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    await page.goto(env.app.url);
+    const splash = page.getByRole('status', { name: 'ZABU could not start' });
+    await splash.waitFor();
+    await expect(splash.locator('.zabu-start-failed').textContent()).resolves.toBe(
+      'ZABU could not start: part of the app did not load. Check your connection, then reload.',
+    );
+    const reload = splash.getByRole('button', { name: 'Reload' });
+    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Reload');
+    await expectNoSeriousAxeViolations(page, 'the splash screen of a start that failed');
+    await page.screenshot({ path: 'test-results/start-failed.png' });
+
+    blocked = false;
+    await reload.click();
+    await page.waitForURL('**/intro');
+    await expect(page.getByRole('heading', { name: /Welcome,/ }).isVisible()).resolves.toBe(true);
+    // the only problems allowed are the failed script's own reports
+    expect(problems.filter((problem) => !/Failed to load|could not be started|start-/.test(problem))).toEqual([]);
+    await context.close();
+  });
+
   it('shows mapError when the map-control script fails to load, then the refresh control, and recovers on retry', async () => {
     const { page, problems, context } = await openPhone(env.browser);
     let blocked = true;
