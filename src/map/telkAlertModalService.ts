@@ -20,6 +20,7 @@ import {
   type CardData,
   type MarkerRecord,
 } from './alertCards';
+import { createCameraRenewal } from './cameraRenewal';
 import { createRoadwayBrowser, type RoadwayBrowser } from './roadwayBrowser';
 import type { RoadEntry, RoadwayViewState } from './roadwayData';
 
@@ -102,6 +103,8 @@ export interface TelkAlertModalDeps {
   now?: () => number;
 }
 
+export { CAMERA_RETRY_DELAYS_MS } from './cameraRenewal';
+
 export const COPIED_TOAST = 'No share sheet here: the text is copied to the clipboard';
 export const COPY_FAILED_TOAST = 'The text could not be copied to the clipboard';
 
@@ -109,16 +112,6 @@ export const COPY_FAILED_TOAST = 'The text could not be copied to the clipboard'
 export const SHEET_OPEN_DELAY_MS = 15;
 /** Delay between a sheet's hiding and the emptying of the card. */
 export const SHEET_CLEAR_DELAY_MS = 35;
-/**
- * Waits before the next camera picture after pictures that failed in a row:
- * 5 s after the first, 15 s after the second, 60 s after each further one.
- * A picture that loads brings back the camera's own period.
- */
-export const CAMERA_RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 60000];
-
-const cameraRetryDelay = (failures: number) =>
-  CAMERA_RETRY_DELAYS_MS[Math.min(Math.max(failures, 1), CAMERA_RETRY_DELAYS_MS.length) - 1];
-
 export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlertModalService {
   const wrap = deps.wrap ?? (<T>(value: T) => value);
   const now = deps.now ?? (() => Date.now());
@@ -132,10 +125,7 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
   const presented: Record<SheetName, boolean> = { alert: false, bottom: false, logging: false };
   const waiting: Record<SheetName, Array<() => void>> = { alert: [], bottom: [], logging: [] };
   let view: ModalViewState | null = null;
-  /** The camera picture's renewal: repeating at the camera's period, or one-shot while backing off. */
-  let cameraTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped whenever a camera renewal stops, so that the pictures of a card gone report to nothing. */
-  let cameraCard = 0;
+  const camera = createCameraRenewal();
   let clearTimer: ReturnType<typeof setTimeout> | undefined;
   const openTimers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -145,49 +135,6 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
       work();
     }, ms);
     openTimers.add(timer);
-  };
-
-  const clearCameraTimer = () => {
-    clearInterval(cameraTimer);
-    clearTimeout(cameraTimer);
-    cameraTimer = undefined;
-  };
-
-  const stopCamera = () => {
-    clearCameraTimer();
-    cameraCard += 1;
-  };
-
-  /**
-   * Renews a card's camera picture every `period` ms while its pictures
-   * load; after a failure, at the back-off delays. A retry whose picture
-   * neither loads nor fails in time is followed by the next one anyway.
-   */
-  const renewCamera = (live: CardData, renew: () => void, period: number) => {
-    const card = cameraCard;
-    let failures = 0;
-    const regular = () => {
-      clearCameraTimer();
-      cameraTimer = setInterval(renew, period);
-    };
-    const retryIn = (delay: number) => {
-      clearCameraTimer();
-      cameraTimer = setTimeout(() => {
-        renew();
-        retryIn(cameraRetryDelay(failures + 1));
-      }, delay);
-    };
-    live.pictureFailed = () => {
-      if (card !== cameraCard) return;
-      failures += 1;
-      retryIn(cameraRetryDelay(failures));
-    };
-    live.pictureLoaded = () => {
-      if (card !== cameraCard || failures === 0) return;
-      failures = 0;
-      regular();
-    };
-    regular();
   };
 
   /** Bumped at each hiding of a sheet, so that a card asked for before it waits no longer. */
@@ -229,7 +176,7 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
     // The view state's own (reactive) copy, so that writes below reach the sheets.
     const live = target.modalData as CardData;
 
-    stopCamera();
+    camera.stop();
     if (variant === 'browser') {
       target.lastLoaded = undefined;
       target.toPreload = undefined;
@@ -241,7 +188,7 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
       if (source !== '') {
         const fresh = () => cameraImageAddress(source, now());
         if (variant === 'map') {
-          renewCamera(
+          camera.renew(
             live,
             () => {
               const first = Array.isArray(live.Cameras) ? live.Cameras[0] : undefined;
@@ -251,7 +198,7 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
           );
         } else {
           target.lastLoaded = fresh();
-          renewCamera(live, () => (target.toPreload = fresh()), period);
+          camera.renew(live, () => (target.toPreload = fresh()), period);
         }
       }
     }
@@ -289,7 +236,7 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
     getRouteSummary: deps.getRouteSummary,
     updateModal: (record, loadTime, type) => service.updateModal(record, loadTime, type),
     leaveCard: () => {
-      stopCamera();
+      camera.stop();
       if (view) view.modalData = '';
     },
     scrollToTop: () => (sheets.bottomScrollRequests += 1),
@@ -399,7 +346,7 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
       if (clearTimer !== undefined) clearTimeout(clearTimer);
       clearTimer = setTimeout(() => {
         clearTimer = undefined;
-        stopCamera();
+        camera.stop();
         if (target) target.modalData = '';
       }, SHEET_CLEAR_DELAY_MS);
     },
@@ -410,7 +357,7 @@ export function createTelkAlertModalService(deps: TelkAlertModalDeps): TelkAlert
         presented[sheet] = false;
       }
       sheets.created = false;
-      stopCamera();
+      camera.stop();
       if (clearTimer !== undefined) clearTimeout(clearTimer);
       clearTimer = undefined;
       for (const timer of openTimers) clearTimeout(timer);
