@@ -27,6 +27,7 @@ import {
   type Whereabouts,
 } from './roadAhead';
 import type { PushNotification } from '../platform/push';
+import { announcementText, summaryAheadText, summaryText } from './handsFreeTexts';
 
 import {
   CONNECTION_ERROR,
@@ -42,6 +43,7 @@ export {
   HANDS_FREE_ONLY_AHEAD_KEY,
   HANDS_FREE_RANGE_KEY,
 } from './handsFreeSettings';
+export { announcementText, summaryAheadText, summaryText } from './handsFreeTexts';
 export const FETCH_RADIUS_MILES = 50;
 export const LATITUDE_PER_MILE = 0.008;
 export const LONGITUDE_PER_MILE = 0.01;
@@ -115,54 +117,11 @@ interface Activation {
   locationStream: LocationStream | null;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-
 const coordinate = (value: unknown): number | null => {
   const number =
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(number) ? number : null;
 };
-
-/** The announcement of a server record: road, direction, stretch, mile marker. */
-export function announcementText(record: Record<string, unknown>): string {
-  const direction = text(record.Direction);
-  const start = text(record.StartMileDescription);
-  const end = text(record.EndMileDescription);
-  return (
-    'Incident on ' +
-    text(record.RoadName) +
-    (direction !== '' ? ' ' + direction : '') +
-    (start !== '' && end !== '' ? ' between ' + start + ' and ' + end : '') +
-    ' near mile marker ' +
-    text(record.MileMarker)
-  );
-}
-
-/** The summary when only the incidents ahead are counted. */
-export function summaryAheadText(count: number, range: number): string {
-  const word = count === 0 ? 'No' : String(count);
-  const phrase = count === 1 ? ' incident ahead within ' : ' incidents ahead within ';
-  return (
-    'There are ' +
-    word +
-    phrase +
-    range +
-    ' miles of your current Location.  You will be notified as new incidents come into your selected range'
-  );
-}
-
-export function summaryText(count: number, range: number): string {
-  const word = count === 0 ? 'No' : String(count);
-  const phrase = count === 1 ? ' incident within ' : ' incidents within ';
-  return (
-    'There are currently ' +
-    word +
-    phrase +
-    range +
-    ' miles of your current Location.  You will be notified as new incidents come into your selected range'
-  );
-}
 
 export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeService {
   const log = deps.log ?? (() => undefined);
