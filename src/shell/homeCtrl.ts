@@ -1,25 +1,20 @@
 /**
  * The home screen's logic: its view state (which the page and its menus
- * show) and the start-up of the live map, with the resume and network
- * handlers. Framework-free: the page hands it the map area and shows `state`.
+ * show), its actions, and the resume and network handlers; the start-up of
+ * the live map is `homeStart.ts`. Framework-free: the page hands it the map
+ * area and shows `state`.
  */
 import type { Platform } from '../platform';
 import type { PushNotification } from '../platform/push';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
 import { createPersonalAlertInbox } from '../routes/personalAlertInbox';
 import type { CommuteLine } from '../routes/commuteTime';
-import {
-  ALERT_TYPES,
-  DAY_CONVERSION,
-  DIALOG_MESSAGES,
-  TIME_CONVERSION,
-  TRAFFIC_LAYER,
-  type LayerMarkerType,
-} from '../core/constants';
+import { DAY_CONVERSION, DIALOG_MESSAGES, TIME_CONVERSION, type LayerMarkerType } from '../core/constants';
 import { arraysEqual, type BrowserRegion } from '../map/roadwayData';
 import type { ModalViewState } from '../map/telkAlertModalService';
 import type { Announcement } from '../mobility/announcementTranscript';
 import { createHandsFreeControls, initialOnlyAhead, initialRange } from './handsFreeControls';
+import { createHomeStart, step } from './homeStart';
 import { createRoute } from './routeNameDialog';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
@@ -135,15 +130,6 @@ function recentAnnouncements(services: Services): Announcement[] {
   }
 }
 
-/** Runs each start-up step on its own, so that one failing service does not stop the others. */
-function step(name: string, work: () => void): void {
-  try {
-    work();
-  } catch (error) {
-    console.error(`Home screen start-up: ${name} failed`, error);
-  }
-}
-
 export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
   const { services, platform, screenFlow } = deps;
   const wrap = deps.wrap ?? (<T>(value: T) => value);
@@ -192,130 +178,25 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     announce: (text) => services.liveAnnouncer.say(text),
   });
 
-  let drawCheck: ReturnType<typeof setInterval> | undefined;
-  let liveStarted = false;
-  let startingMap = false;
-
-  const openRightMenuForLaunchPush = () => {
-    platform.push
-      ?.getLaunchNotification(true)
-      .then((notification) => {
-        if (notification && typeof notification.message === 'string' && notification.message !== '') {
-          state.rightMenuOpen = true;
-        }
-      })
-      .catch(() => undefined);
-  };
-
-  const mapFailed = () => {
-    platform.splashScreen?.hide();
-    const closed = () => {
-      state.showMap = false;
-      state.refreshMap = true;
-    };
-    platform.dialogs.show('mapError', DIALOG_MESSAGES.mapError).then(closed, closed);
-  };
-
-  const startLive = () => {
-    if (liveStarted) return;
-    liveStarted = true;
-    const map = services.telkMapCreationService.getMap();
-    if (!map) return;
-    step('speed overlay', () => services.telkTrafficOverlayService.initialize(map));
-    step('marker layers', () => services.telkPinOrganizerService.initializeMarkersToMap(ALERT_TYPES, map));
-    step('sheets', () => services.telkAlertModalService.initializeModalsToScope(ctrl));
-    step('view events', () =>
-      services.telkMapCreationService.bindEvents(
-        () => services.telkTrafficOverlayService.hideCurrentSpeedTileLayer(),
-        () => services.telkTrafficOverlayService.showCurrentSpeedTileLayer(),
-      ),
-    );
-    const routes = services.telkRouteOrganizerService;
-    step('route list', () => (state.availableRoutes = routes.getAllRoutes()));
-    step('push stream', () => {
-      services.urbanAirshipService
-        .getUrbanAirshipPromise()
-        .progress((push) => ctrl.handleAlertPush(push))
-        .catch(() => undefined);
-    });
-    step('inbox refresh', () => ctrl.refreshActiveAlerts());
-    step('resume handler', () => platform.lifecycle?.onResume(() => ctrl.onAppResume()));
-    // A notification tapped while the app runs (a browser brings its window to the front without a resume).
-    step('notification taps', () => platform.push?.onNotificationOpened?.(() => openRightMenuForLaunchPush()));
-    step('routes changed', () => routes.onRoutesChanged().progress(() => ctrl.refreshActiveAlerts()));
-    step('routes load', () => {
-      routes.initializeRoute().then(
-        () => {
-          if (routes.getAllRoutes().length === 0) routes.completeUAUnsubscribe();
-        },
-        () => routes.completeUAUnsubscribe(),
-      );
-    });
-    step('predictive settings', () => (state.predictiveSettings = { ...TRAFFIC_LAYER.predictiveLayer }));
-    step('incidents layer', () => ctrl.togglePinLayer('incidentPin'));
-    step('intro or position', () => {
-      if (services.telkGeneralUtilityService.getAppPreferences().showIntro === true) {
-        screenFlow.go('intro');
-        return;
-      }
-      services.telkMapCreationService.initializeGeolocation();
-      if (platform.splashScreen) {
-        setTimeout(() => {
-          platform.splashScreen?.hide();
-          platform.analytics?.trackView('Home Screen');
-          openRightMenuForLaunchPush();
-        }, 550);
-      }
-    });
-    state.liveStartDone = true;
-  };
+  const start = createHomeStart({
+    services,
+    platform,
+    screenFlow,
+    state,
+    ctrl: () => ctrl,
+    mapElement: deps.mapElement,
+    mapScriptUrl: deps.mapScriptUrl,
+    prefetchIntro: deps.prefetchIntro,
+    mapStarted: deps.mapStarted,
+  });
 
   const ctrl: HomeCtrl = {
     state,
-    onViewLoaded() {
-      setTimeout(() => {
-        services.telkGeneralUtilityService
-          .updateAppPreferences()
-          .catch(() => undefined)
-          .finally(() => {
-            if (services.telkGeneralUtilityService.getAppPreferences().showIntro === true) deps.prefetchIntro?.();
-            // The map-control script loads beside the app: the map starts once it is there (or has failed).
-            void platform.scripts
-              .whenLoaded(deps.mapScriptUrl, () => platform.mapControl() !== null)
-              .then(() => ctrl.initializeHomeScreen());
-          });
-      }, 1000);
-    },
-    initializeHomeScreen() {
-      const element = deps.mapElement();
-      if (!element || startingMap) return;
-      startingMap = true;
-      services.telkMapCreationService
-        .initialize({ mapElement: element })
-        .then(
-          () => {
-            state.refreshMap = false;
-            deps.mapStarted?.();
-            clearInterval(drawCheck);
-            drawCheck = setInterval(() => {
-              if (element.childElementCount === 0) return;
-              clearInterval(drawCheck);
-              state.showMap = true;
-              setTimeout(startLive, 50);
-            }, 500);
-          },
-          () => mapFailed(),
-        )
-        .finally(() => (startingMap = false));
-    },
-    reinitializeMap() {
-      services.telkGeneralUtilityService.reloadJS(deps.mapScriptUrl);
-      state.refreshMap = false;
-      state.showMap = false;
-      setTimeout(() => ctrl.initializeHomeScreen(), 1000);
-    },
+    onViewLoaded: () => start.onViewLoaded(),
+    initializeHomeScreen: () => start.initializeHomeScreen(),
+    reinitializeMap: () => start.reinitializeMap(),
     onAppResume() {
-      openRightMenuForLaunchPush();
+      start.openRightMenuForLaunchPush();
       platform.analytics?.trackView('Home Screen');
       step('cache location', () => services.geolocationService.saveLastCachedLocation());
       setTimeout(() => {
