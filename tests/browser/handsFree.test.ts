@@ -22,6 +22,14 @@ interface TrackPoint {
 const transcript = (page: Page) => page.locator('#zabuRecentAnnouncements .zabu-announcement-text').allTextContents();
 const metas = (page: Page) => page.locator('#zabuRecentAnnouncements .zabu-announcement-meta').allTextContents();
 
+/** The phone moved to a point on the road, and the 15-second check for nearby incidents run there. */
+async function driveOn(page: Page, point: { latitude: number; longitude: number }) {
+  await page.context().setGeolocation({ latitude: point.latitude, longitude: point.longitude });
+  await page.waitForTimeout(150);
+  await page.clock.fastForward(15_500);
+  await page.waitForTimeout(150);
+}
+
 /** Collects what is added to the app's polite status region, as a screen reader would read it. */
 async function listenToStatusRegion(page: Page): Promise<() => Promise<string[]>> {
   const region = page.locator('#zabuAnnouncer');
@@ -96,13 +104,7 @@ describe('hands-free voice on a drive', () => {
     await page.screenshot({ path: 'test-results/hands-free-menu.png' });
     await expectNoSeriousAxeViolations(page, 'settings menu with hands-free voice');
 
-    const driveTo = async (mile: number) => {
-      const point = at(mile);
-      await context.setGeolocation({ latitude: point.latitude, longitude: point.longitude });
-      await page.waitForTimeout(150);
-      await page.clock.fastForward(15_500);
-      await page.waitForTimeout(150);
-    };
+    const driveTo = (mile: number) => driveOn(page, at(mile));
 
     // Appears ahead during the drive: reaches the app as a silent push.
     await driveTo(44);
@@ -209,7 +211,7 @@ describe('hands-free voice on the road ahead', () => {
       permissions: ['geolocation'],
       geolocation: { latitude: points[0]!.latitude, longitude: points[0]!.longitude },
     });
-    const { page, context } = watched;
+    const { page } = watched;
     await page.clock.install();
     await skipIntro(page, env.app);
     await page.locator('#zabuSettingsButton').click();
@@ -227,13 +229,7 @@ describe('hands-free voice on the road ahead', () => {
       expect((await transcript(page)).filter((t) => t.startsWith('There are currently'))).toHaveLength(2);
     }
 
-    const driveTo = async (mile: number) => {
-      const point = at(mile);
-      await context.setGeolocation({ latitude: point.latitude, longitude: point.longitude });
-      await page.waitForTimeout(150);
-      await page.clock.fastForward(15_500);
-      await page.waitForTimeout(150);
-    };
+    const driveTo = (mile: number) => driveOn(page, at(mile));
     for (const mile of [292, 294, 296]) await driveTo(mile);
     await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: BEHIND, direction: 'N' });
     await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: OTHER_SIDE, direction: 'S' });

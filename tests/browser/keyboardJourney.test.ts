@@ -8,19 +8,9 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
 import { admin, skipIntro, settledPersonalAlertsMenu } from './homeScreen';
+import { NOW, SALTFIELD, knownSegment } from './routeJourney';
 
 const env = useAppAndBrowser();
-
-/** A Wednesday morning, on the server's clock and the phone's. */
-const NOW = '2026-12-23T10:30:00';
-const SALTFIELD = { latitude: 39.0162, longitude: -97.9168 };
-
-interface AdminSegment {
-  key: string;
-  road: string;
-  direction: string;
-  Summaries: Array<{ StartMile: number; EndMile: number }>;
-}
 
 /** The locator's element has the focus, or holds it (a control with its own shadow button). */
 const focused = (target: Locator) =>
@@ -168,14 +158,7 @@ describe('route alerts by keyboard alone', () => {
     await expect.poll(() => focused(alerts)).toBe(true);
 
     // A pushed alert on one of its segments: the count says it
-    let segment: AdminSegment | undefined;
-    for (const key of keys) {
-      const road = key.split(' ')[0]!;
-      const list = (await admin(env.app, 'GET', `/segments?road=${encodeURIComponent(road)}`)) as AdminSegment[];
-      segment = list.find((known) => known.key === key);
-      if (segment) break;
-    }
-    if (!segment) throw new Error(`None of the segments ${keys.join(', ')} is known to the server`);
+    const segment = await knownSegment(env.app, keys);
     const countNow = async () => Number((await alerts.textContent())?.trim());
     await expect.poll(countNow).toBeGreaterThanOrEqual(0);
     const before = await countNow();

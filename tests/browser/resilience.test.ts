@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { openPhone } from './harness';
 import {
   LAYERS,
@@ -11,6 +10,7 @@ import {
   skipIntro,
   useAppResetAfterEach,
 } from './homeScreen';
+import { readFile, storeFile } from './storedFiles';
 
 const env = useAppResetAfterEach();
 
@@ -18,40 +18,6 @@ const mapDrawn = '#zabuMainMap .leaflet-tile-loaded';
 /** The app's time-out of a request (the build's default), and a hold-back well beyond it. */
 const REQUEST_TIMEOUT_MS = 20_000;
 const HELD_BACK = 'delay:600000';
-
-/** Writes a stored file the way the app's file store keeps it in the browser. */
-function storeFile(page: Page, name: string, contentString: unknown): Promise<void> {
-  return page.evaluate(
-    ([file, text]) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('zabu-files', 1);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const transaction = opening.result.transaction('files', 'readwrite');
-          transaction.objectStore('files').put(text, file);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [name, JSON.stringify({ contentString })] as const,
-  );
-}
-
-function readFile(page: Page, name: string): Promise<string | undefined> {
-  return page.evaluate(
-    (file) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const opening = indexedDB.open('zabu-files', 1);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const request = opening.result.transaction('files').objectStore('files').get(file);
-          request.onsuccess = () => resolve(request.result as string | undefined);
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    name,
-  );
-}
 
 describe('a stored file or a server that would stop the app', () => {
   it('starts on a preferences file whose position and zoom are out of range, and the next save mends it', async () => {

@@ -2,26 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
 import { admin, LAYERS, layerPins, skipIntro, settledPersonalAlertsMenu } from './homeScreen';
+import { NOW, SALTFIELD, pushChannels, subscribedSegment } from './routeJourney';
 
 const env = useAppAndBrowser();
-
-/** A Wednesday morning, on the server's clock and the phone's. */
-const NOW = '2026-12-23T10:30:00';
-/** Where the phone is: the middle of Saltfield. */
-const SALTFIELD = { latitude: 39.0162, longitude: -97.9168 };
-
-interface AdminSegment {
-  key: string;
-  road: string;
-  direction: string;
-  UATags: string[];
-  Summaries: Array<{ StartMile: number; EndMile: number }>;
-}
-
-interface Channel {
-  channelId: string;
-  tags: string[];
-}
 
 /** A finger drawn from the right end of a box to its left, as the phone's touch screen reports it. */
 async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }) {
@@ -130,21 +113,7 @@ describe('personal route alerts', () => {
     await page.waitForURL('**/home');
 
     // The device is subscribed to the segments' tags for Wednesday 10 to 12
-    const chosen = await Promise.all(
-      keys.map(async (key) => {
-        const road = key.split(' ')[0];
-        const list = (await admin(env.app, 'GET', `/segments?road=${encodeURIComponent(road)}`)) as AdminSegment[];
-        return list.find((segment) => segment.key === key);
-      }),
-    );
-    const segment = chosen.find((found): found is AdminSegment => found !== undefined);
-    if (!segment) throw new Error(`None of the segments ${keys.join(', ')} is known to the server`);
-    const channels = async () => (await admin(env.app, 'GET', '/push/channels')) as Channel[];
-    await expect
-      .poll(async () => (await channels()).some((c) => c.tags.includes(`${segment.UATags[0]}WED10`)), {
-        timeout: 10_000,
-      })
-      .toBe(true);
+    const segment = await subscribedSegment(env.app, keys);
 
     // An incident on the segment reaches the inbox as a push, with the count on the alerts button
     const countNow = async () => Number((await alertsButton(page).textContent())?.trim());
@@ -195,7 +164,9 @@ describe('personal route alerts', () => {
     await page.getByRole('button', { name: /^Delete\s+route COMMUTE$/ }).click();
     await row.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuCreateRoute');
-    await expect.poll(async () => (await channels()).every((c) => c.tags.length === 0), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(async () => (await pushChannels(env.app)).every((c) => c.tags.length === 0), { timeout: 10_000 })
+      .toBe(true);
     await expect.poll(countNow).toBe(0);
 
     expect(problems).toEqual([]);
@@ -260,24 +231,7 @@ describe('personal route alerts', () => {
     await page.waitForURL('**/home', { timeout: 10_000 });
 
     // An incident on one of the route's segments reaches the inbox as a push
-    const chosen = await Promise.all(
-      keys.map(async (key) => {
-        const list = (await admin(
-          env.app,
-          'GET',
-          `/segments?road=${encodeURIComponent(key.split(' ')[0])}`,
-        )) as AdminSegment[];
-        return list.find((segment) => segment.key === key);
-      }),
-    );
-    const segment = chosen.find((found): found is AdminSegment => found !== undefined);
-    if (!segment) throw new Error(`None of the segments ${keys.join(', ')} is known to the server`);
-    const channels = async () => (await admin(env.app, 'GET', '/push/channels')) as Channel[];
-    await expect
-      .poll(async () => (await channels()).some((c) => c.tags.includes(`${segment.UATags[0]}WED10`)), {
-        timeout: 10_000,
-      })
-      .toBe(true);
+    const segment = await subscribedSegment(env.app, keys);
     const countNow = async () => Number((await alertsButton(page).textContent())?.trim());
     const [piece] = segment.Summaries;
     const mile = piece.StartMile + (piece.EndMile - piece.StartMile) / 4;

@@ -7,6 +7,7 @@ import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { launchUrl } from '../../src/platform/webPushWorker';
 import { expectNoSeriousAxeViolations } from './harness';
 import { admin, openHome, useAppResetAfterEach } from './homeScreen';
+import { storeFile, storedNames } from './storedFiles';
 
 const env = useAppResetAfterEach();
 
@@ -22,40 +23,6 @@ interface AdminSegment {
   endMile: number;
   UATags: string[];
   Summaries: Array<{ PartialTag: string; StartMile: number; EndMile: number }>;
-}
-
-/** Writes a stored file the way the app's file store keeps it in the browser. */
-function storeFile(page: Page, name: string, content: string): Promise<void> {
-  return page.evaluate(
-    ([file, text]) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('zabu-files', 1);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const transaction = opening.result.transaction('files', 'readwrite');
-          transaction.objectStore('files').put(text, file);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    [name, JSON.stringify({ contentString: content })] as const,
-  );
-}
-
-/** The names of the app's stored files. */
-function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const opening = indexedDB.open('zabu-files', 1);
-        opening.onerror = () => resolve([]);
-        opening.onsuccess = () => {
-          const keys = opening.result.transaction('files').objectStore('files').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => resolve([]);
-        };
-      }),
-  );
 }
 
 /** A complete, submitted route over one segment, with alerts every day at every hour. */
