@@ -25,6 +25,13 @@ describe('clock control', () => {
     expect((await s.json<{ now: number }>('/admin/clock')).now).toBe(T0);
   });
 
+  it('goes back to its start time and speed on a reset', async () => {
+    await s.send('POST', '/admin/clock', { time: '2015-03-15T23:59:00', speed: 60 });
+    const reset = await (await s.send('POST', '/admin/reset')).json();
+    expect(reset.clock).toMatchObject({ now: T0, speed: 0 });
+    expect(await s.json('/admin/clock')).toMatchObject({ now: T0, speed: 0, tagSuffix: 'MON8' });
+  });
+
   it.each([{}, { time: 'yesterday' }, { speed: -1 }, { speed: 1e9 }, { advance: 'soon' }, []])(
     'refuses %j',
     async (body) => {

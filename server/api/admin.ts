@@ -12,7 +12,8 @@
 //   GET|POST|DELETE /admin/track     the GPS track being played; {road, fromMile, toMile, mph, everySeconds?}
 //   GET|POST|DELETE /admin/slowdowns traffic held slow on a stretch; {road, direction?, fromMile?, toMile?, share}; all or ?id=
 //   GET  /admin/travel-times?from=&to=[&via=]  the routing service's alternatives: roads, usual and current minutes
-//   POST /admin/reset                forgets admin incidents, clearances, slowdowns and faults
+//   POST /admin/reset                forgets admin incidents, clearances, slowdowns and faults;
+//                                    the clock back to its start time and speed
 import { readFileSync } from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -466,7 +467,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
   app.post('/admin/reset', async () => {
     ctx.sim.reset();
     const faults = ctx.faults.clear();
+    ctx.clock.restart();
     ctx.sim.update();
-    return { reset: true, faultsCleared: faults };
+    return { reset: true, faultsCleared: faults, clock: clockView() };
   });
 }

@@ -25,7 +25,7 @@ export class SimClock {
   private timer: NodeJS.Timeout | undefined;
   private disposed = false;
 
-  constructor(options: ClockOptions = {}) {
+  constructor(private readonly options: ClockOptions = {}) {
     this.baseReal = Date.now();
     this.baseSim = options.start ?? this.baseReal;
     this.rate = options.speed ?? 1;
@@ -42,6 +42,14 @@ export class SimClock {
   set(time: number): void {
     this.baseSim = time;
     this.baseReal = Date.now();
+    this.changed();
+  }
+
+  /** Back to the start options: their start time (or the wall clock's now without one) and speed. */
+  restart(): void {
+    this.baseReal = Date.now();
+    this.baseSim = this.options.start ?? this.baseReal;
+    this.rate = this.options.speed ?? 1;
     this.changed();
   }
 

@@ -3,91 +3,15 @@
  * Chromium at phone size, collecting every page error, console error and
  * security-policy violation so that a test can require there were none.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
-import { createServer } from 'node:net';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { startApp, type RunningApp, type StartOptions } from '../referenceServer';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export { startApp, type RunningApp, type StartOptions };
+
 const PHONE = { width: 390, height: 844 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-export interface RunningApp {
-  url: string;
-  stop(): Promise<void>;
-}
-
-export interface StartOptions {
-  /** The build to serve instead of dist/, for a test that changes the files it serves. */
-  staticDir?: string;
-}
-
-/** The README's start command, on a free port, serving the build that the test command made. */
-export async function startApp(options: StartOptions = {}): Promise<RunningApp> {
-  // Files start their servers side by side: a port taken between the probe and the
-  // server's listen is given up for another one.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startOnFreePort(options);
-    } catch (error) {
-      if (!(error instanceof PortTaken) || attempt === 3) throw error;
-    }
-  }
-}
-
-class PortTaken extends Error {}
-
-async function startOnFreePort(options: StartOptions): Promise<RunningApp> {
-  const port = await freePort();
-  const serverArgs = options.staticDir ? ['--static', options.staticDir] : [];
-  const child: ChildProcess = spawn(process.execPath, [resolve(root, 'scripts/start.mjs'), ...serverArgs], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), SKIP_BUILD: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = `http://localhost:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      if (output.includes('EADDRINUSE')) throw new PortTaken(`Port ${port} was taken`);
-      throw new Error(`The start command ended early:\n${output}`);
-    }
-    try {
-      const response = await fetch(`${url}/home`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`The start command did not answer in 30 s:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({

@@ -6,23 +6,15 @@
 import { afterEach, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { openPhone, useAppAndBrowser, type RunningApp, type StartOptions, type WatchedPage } from './harness';
+import { admin } from '../referenceServer';
+
+export { admin, raiseIncident } from '../referenceServer';
 
 export interface Home extends WatchedPage {
   /** The last marker list the page received per server path, e.g. "/roadmarkers/Cameras". */
   lists: Map<string, Array<Record<string, unknown>>>;
   /** Addresses of the resources whose failure the console reported. */
   failedResources: string[];
-}
-
-/** Calls the reference server's admin API and answers its JSON. */
-export async function admin(app: RunningApp, method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${app.url}/admin${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} /admin${path}: ${response.status} ${await response.text()}`);
-  return response.json();
 }
 
 /**

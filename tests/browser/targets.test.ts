@@ -20,6 +20,7 @@ import {
   openHome,
   openSettings,
   pinNamed,
+  raiseIncident,
   settledMapZoom,
   useAppResetAfterEach,
 } from './homeScreen';
@@ -153,9 +154,7 @@ describe('touch targets', () => {
 
   it('sets pins of different layers at one spot side by side: a tap on each opens its own card, and axe finds no target too small', async () => {
     // an incident by the camera at I-70 mile 228.6, 0.6 miles west of it: at zoom 11 their pins overlap by more than half
-    const { incident } = (await admin(env.app, 'POST', '/incidents', { road: 'I-70', mile: 228 })) as {
-      incident: { Location: string };
-    };
+    const { incident } = await raiseIncident(env.app, { road: 'I-70', mile: 228 });
     const cameraName = 'Camera on I-70 at MM 229';
     const incidentName = `Incident on ${incident.Location}`;
     const { page, problems, context } = await openHome(env.browser, env.app);
