@@ -9,6 +9,8 @@ export const ANDROID_PERMISSIONS = [
   ['android.permission.ACCESS_COARSE_LOCATION', 'the position while the app is in use'],
   ['android.permission.ACCESS_FINE_LOCATION', 'the position while the app is in use'],
   ['android.permission.POST_NOTIFICATIONS', 'route alerts as notifications (asked on Android 13 and later)'],
+  ['android.permission.FOREGROUND_SERVICE', 'hands-free voice going on with the screen off (HandsFreeService)'],
+  ['android.permission.FOREGROUND_SERVICE_LOCATION', 'the position in that service (Android 14 and later)'],
 ];
 // Keep-awake holds the screen on through the window's flag and needs no permission.
 
@@ -19,8 +21,9 @@ export const LOCATION_USAGE =
 /** iOS entries: key and value (text, or a list of texts). */
 export const IOS_ENTRIES = [
   ['NSLocationWhenInUseUsageDescription', LOCATION_USAGE],
-  // The push provider delivers pushes to the app in the background too.
-  ['UIBackgroundModes', ['remote-notification']],
+  // The push provider delivers pushes to the app in the background too; hands-free voice goes on
+  // speaking with the screen locked.
+  ['UIBackgroundModes', ['remote-notification', 'audio']],
 ];
 
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

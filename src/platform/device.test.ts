@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWakeLockKeepAwake, type PageVisibility } from './device';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { createPluginKeepAwake, createWakeLockKeepAwake, type PageVisibility } from './device';
+import type { HandsFreeServicePlugin } from './handsFreeService';
 
 /** A Screen Wake Lock that grants every request, and a page that can be hidden and shown. */
 function setUp(refusals = 0) {
@@ -112,5 +114,30 @@ describe('keep-awake on the Screen Wake Lock', () => {
     expect(() => keepAwake.keepAwake()).not.toThrow();
     await settle();
     expect(() => keepAwake.allowSleep()).not.toThrow();
+  });
+});
+
+describe('keep-awake in the native shell', () => {
+  it('runs the hands-free service exactly while the screen is held on, and takes its refusal quietly', async () => {
+    const calls: string[] = [];
+    const plugin = {
+      keepAwake: async () => void calls.push('screen on'),
+      allowSleep: async () => void calls.push('screen may sleep'),
+    } as unknown as KeepAwakePlugin;
+    const service: HandsFreeServicePlugin = {
+      // as when the position is not granted, or Android refuses a start from the background
+      start: () => (calls.push('service start'), Promise.reject(new Error('The position is not granted'))),
+      stop: async () => void calls.push('service stop'),
+    };
+    const keepAwake = createPluginKeepAwake(plugin, service);
+    keepAwake.keepAwake();
+    keepAwake.allowSleep();
+    await settle();
+    expect(calls).toEqual(['screen on', 'service start', 'screen may sleep', 'service stop']);
+    // A shell without the service (iOS) only holds the screen.
+    calls.length = 0;
+    createPluginKeepAwake(plugin).keepAwake();
+    await settle();
+    expect(calls).toEqual(['screen on']);
   });
 });

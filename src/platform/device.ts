@@ -11,6 +11,7 @@ import type { NetworkPlugin } from '@capacitor/network';
 import type { AppPlugin } from '@capacitor/app';
 import type { SharePlugin } from '@capacitor/share';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type { HandsFreeServicePlugin } from './handsFreeService';
 
 export interface SplashScreen {
   hide(): void;
@@ -92,11 +93,24 @@ export function createCapacitorKeyboard(plugin: KeyboardPlugin): KeyboardSetting
   };
 }
 
-/** Keep-awake on the community keep-awake plugin of the native shell. */
-export function createPluginKeepAwake(plugin: KeepAwakePlugin): KeepAwake {
+/**
+ * Keep-awake on the community keep-awake plugin of the native shell, which holds the screen on
+ * while hands-free voice is on. Where the shell has the hands-free service (Android), it runs
+ * for the same time, so that voice goes on when the driver switches the screen off.
+ */
+export function createPluginKeepAwake(
+  plugin: KeepAwakePlugin,
+  service: HandsFreeServicePlugin | null = null,
+): KeepAwake {
   return {
-    keepAwake: () => quietly(() => plugin.keepAwake()),
-    allowSleep: () => quietly(() => plugin.allowSleep()),
+    keepAwake: () => {
+      quietly(() => plugin.keepAwake());
+      if (service) quietly(() => service.start());
+    },
+    allowSleep: () => {
+      quietly(() => plugin.allowSleep());
+      if (service) quietly(() => service.stop());
+    },
   };
 }
 

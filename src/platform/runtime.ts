@@ -34,6 +34,7 @@ import {
 import { createAirshipPush } from './airshipPush';
 import { loadAirship } from './nativePushModule';
 import { registerPushStatus } from './pushStatus';
+import { HANDS_FREE_SERVICE_PLUGIN, registerHandsFreeService } from './handsFreeService';
 import {
   createAudioElementChimes,
   createBrowserSpeechEngine,
@@ -108,7 +109,7 @@ export function createRuntimePlatform(options: RuntimePlatformOptions): Platform
     statusBar: available('StatusBar') ? createCapacitorStatusBar(StatusBar) : null,
     keyboard: available('Keyboard') ? createCapacitorKeyboard(Keyboard) : null,
     keepAwake: available('KeepAwake')
-      ? createPluginKeepAwake(KeepAwake)
+      ? createPluginKeepAwake(KeepAwake, available(HANDS_FREE_SERVICE_PLUGIN) ? registerHandsFreeService() : null)
       : !native && 'wakeLock' in navigator
         ? createWakeLockKeepAwake(navigator.wakeLock, documentVisibility(document))
         : null,
