@@ -17,6 +17,7 @@ import { AlertDispatcher } from './sim/alerts';
 import { FaultRegistry, type FaultDecision, transformPayload } from './faults';
 import { PushService } from './push';
 import { WebPushSender, type WebPushSenderOptions } from './webPush';
+import { DEFAULT_PUSH_ORIGINS, checkPushOrigins } from './webPushSubscription';
 import { type Settings, REPO_ROOT, loadSettings } from './settings';
 import type { ServerContext } from './context';
 import { registerAgencyRoutes } from './api/agency';
@@ -49,6 +50,8 @@ export interface ServerOptions {
   adminToken?: string;
   /** Log requests to stdout (default false). */
   logRequests?: boolean;
+  /** Push-service origins a Web Push subscription's endpoint may name (default: the major browsers' push services). */
+  pushOrigins?: readonly string[];
   /** The Web Push sender: VAPID keys (a new pair at every start when not given), subject, where failures are logged. */
   webPush?: WebPushSenderOptions;
 }
@@ -141,6 +144,7 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
     settings,
     publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
     adminToken: options.adminToken ?? null,
+    pushOrigins: checkPushOrigins(options.pushOrigins ?? DEFAULT_PUSH_ORIGINS),
     loopback: isLoopback(host),
   };
   sim.update();

@@ -25,6 +25,8 @@ export interface ServerContext {
   publicUrl: string | null;
   /** Token the admin API requires, when set. */
   adminToken: string | null;
+  /** The push services' origins to which Web Push may be sent (https://host or https://*.host). */
+  pushOrigins: readonly string[];
   /** Whether the server listens on loopback only. */
   loopback: boolean;
 }

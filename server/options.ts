@@ -5,6 +5,7 @@ import type { ServerOptions } from './app';
 import { parseFaultOption } from './faults';
 import { REPO_ROOT } from './settings';
 import { checkVapidKeys } from './webPush';
+import { checkPushOrigins } from './webPushSubscription';
 
 export const USAGE = `Usage: npx tsx server/main.ts [options]
 
@@ -21,6 +22,9 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
                       the Web Push VAPID key pair, base64url (ZABU_VAPID_PUBLIC_KEY,
                       ZABU_VAPID_PRIVATE_KEY; default: a new pair at every start)
   --vapid-subject S   mailto: or https: contact sent with every Web Push (ZABU_VAPID_SUBJECT)
+  --push-origin O     a push service's origin to which Web Push may go, https://host or
+                      https://*.host, repeatable (ZABU_PUSH_ORIGINS, comma-separated;
+                      default: the major browsers' push services)
   --log               log every request
   --help`;
 
@@ -53,6 +57,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
         'vapid-public-key': { type: 'string' },
         'vapid-private-key': { type: 'string' },
         'vapid-subject': { type: 'string' },
+        'push-origin': { type: 'string', multiple: true },
         log: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -103,6 +108,15 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
   const vapidSubject = values['vapid-subject'] ?? env.ZABU_VAPID_SUBJECT;
   if (vapidSubject !== undefined && !/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(vapidSubject))
     throw new UsageError('--vapid-subject must be a mailto: or https: address');
+  const originTexts = values['push-origin'] ?? env.ZABU_PUSH_ORIGINS?.split(',').filter((o) => o.trim() !== '');
+  let pushOrigins: string[] | undefined;
+  if (originTexts !== undefined) {
+    try {
+      pushOrigins = checkPushOrigins(originTexts);
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+  }
   return {
     port: intOption(values.port ?? env.PORT, 'port', 0, 65535) ?? 8100,
     host: values.host ?? env.HOST ?? '127.0.0.1',
@@ -115,5 +129,6 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
     adminToken: values['admin-token'] ?? env.ZABU_ADMIN_TOKEN ?? undefined,
     logRequests: values.log ?? false,
     webPush: { keys: vapidKeys, subject: vapidSubject },
+    pushOrigins,
   };
 }

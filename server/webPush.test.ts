@@ -4,66 +4,11 @@
 // that each push it receives is decrypted here as a browser would (RFC 8291 over RFC 8188) and its
 // VAPID signature checked (RFC 8292), independently of the library that built it.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createECDH, createPublicKey, hkdfSync, randomBytes, verify, createDecipheriv, type ECDH } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createPublicKey, hkdfSync, randomBytes, verify, createDecipheriv, type ECDH } from 'node:crypto';
 import { parseOptions, UsageError } from './options';
 import { type TestServer, TestDevice, startServer } from './test-support';
 import { checkVapidKeys } from './webPush';
-
-interface Received {
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A browser's push service on loopback: records each push and answers with the status it is told. */
-class PushEndpoint {
-  readonly received: Received[] = [];
-  /** The next answers' status; null holds the request without an answer. */
-  status: number | null = 201;
-  private waiters: Array<() => void> = [];
-  private held: ServerResponse[] = [];
-  private constructor(
-    private readonly server: Server,
-    readonly base: string,
-  ) {}
-
-  static async start(): Promise<PushEndpoint> {
-    let endpoint: PushEndpoint | null = null;
-    const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const self = endpoint!;
-        self.received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-        for (const waiter of self.waiters.splice(0)) waiter();
-        if (self.status === null) self.held.push(res);
-        else res.writeHead(self.status).end();
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    endpoint = new PushEndpoint(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    return endpoint;
-  }
-
-  async waitFor(count: number): Promise<void> {
-    while (this.received.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
-  }
-
-  close(): Promise<void> {
-    for (const res of this.held) res.destroy();
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-/** What a browser holds for one subscription: its key pair and auth secret. */
-function browserKeys() {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  return { ecdh, auth, json: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') } };
-}
+import { PushEndpoint, browserKeys } from './test-push-endpoint';
 
 /** Decrypts one aes128gcm push body as the receiving browser (RFC 8291, section 3.4; RFC 8188, section 2). */
 function decrypt(body: Buffer, ecdh: ECDH, auth: Buffer): string {
@@ -234,6 +179,8 @@ describe('Web Push to a closed browser', () => {
     expect(paths.sort()).toEqual(['/send/fine', '/send/slow']);
     await expect.poll(() => logged.join('\n')).toMatch(/browser-closed failed/);
     await expect.poll(() => logged.join('\n'), { timeout: 5000 }).toMatch(/browser-slow failed: no answer in 2000 ms/);
+    // The endpoint's address (its host, its port, its path with the subscription's token) stays out of the log.
+    expect(logged.join('\n')).not.toMatch(/127\.0\.0\.1|:9\b|\/send\//);
   });
 
   it('forgets a subscription on DELETE, and answers a test push through it', async () => {
@@ -248,10 +195,16 @@ describe('Web Push to a closed browser', () => {
 
 describe('the subscription a browser hands over', () => {
   const keys = browserKeys().json;
-  const good = { endpoint: 'https://push.example.org/send/1', keys };
+  const good = { endpoint: 'https://fcm.googleapis.com/fcm/send/1', keys };
+  const offCurve = Buffer.from(keys.p256dh, 'base64url');
+  offCurve[64] ^= 1;
 
   it.each([
-    ['an https endpoint', good],
+    ['an endpoint at FCM', good],
+    ['an endpoint at Mozilla', { endpoint: 'https://updates.push.services.mozilla.com/wpush/v2/gAAA', keys }],
+    ['an endpoint at Apple', { endpoint: 'https://web.push.apple.com/QGuQ', keys }],
+    ['an endpoint at Windows', { endpoint: 'https://wns2-par02p.notify.windows.com/w/?token=AQE', keys }],
+    ['the default port written out', { endpoint: 'https://fcm.googleapis.com:443/fcm/send/1', keys }],
     ['a loopback http endpoint', { endpoint: 'http://127.0.0.1:8080/p', keys }],
     ['localhost', { endpoint: 'http://localhost:8080/p', keys }],
     ['IPv6 loopback', { endpoint: 'http://[::1]:8080/p', keys }],
@@ -265,6 +218,18 @@ describe('the subscription a browser hands over', () => {
     ['no keys', { endpoint: good.endpoint }],
     ['no endpoint', { keys }],
     ['an http endpoint elsewhere', { endpoint: 'http://push.example.org/send', keys }],
+    ['an https endpoint at no push service', { endpoint: 'https://push.example.org/send/1', keys }],
+    ['a push service on another port', { endpoint: 'https://fcm.googleapis.com:8443/fcm/send/1', keys }],
+    ['a push service over http', { endpoint: 'http://fcm.googleapis.com/fcm/send/1', keys }],
+    ['a name that only begins like one', { endpoint: 'https://fcm.googleapis.com.example.org/send/1', keys }],
+    ['a name that only ends like one', { endpoint: 'https://evilnotify.windows.com/w/', keys }],
+    ['a loopback address over https', { endpoint: 'https://127.0.0.1/send/1', keys }],
+    ['a p256dh off the curve', { ...good, keys: { ...keys, p256dh: offCurve.toString('base64url') } }],
+    [
+      'an expiration time beyond any number',
+      `{"endpoint": "${good.endpoint}", "keys": ${JSON.stringify(keys)}, "expirationTime": 1e400}`,
+    ],
+    ['a negative expiration time', { ...good, expirationTime: -1 }],
     ['another scheme', { endpoint: 'ftp://push.example.org/send', keys }],
     ['a user name in the endpoint', { endpoint: 'https://me:pw@push.example.org/send', keys }],
     ['a short p256dh', { endpoint: good.endpoint, keys: { ...keys, p256dh: keys.p256dh.slice(0, 40) } }],

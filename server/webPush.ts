@@ -3,16 +3,20 @@
 // to encrypt for), and a push to a channel with no open socket goes to that endpoint, encrypted
 // with aes128gcm and signed with the server's VAPID key. The web-push library builds each request;
 // it is sent here, so that a loopback endpoint can be reached over plain HTTP in tests.
+//
+// Every send has a deadline for the whole exchange, and at most a few sends are in flight to one
+// push service at a time; the others wait their turn. The encryption of a push to many runs in
+// short slices between which the server answers its other requests (see cpuSlices.ts).
 import { createECDH } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
-import { badRequest } from './lib/errors';
+import { base64urlBytes } from './lib/base64url';
+import { CpuSlices } from './cpuSlices';
+import { OriginSlots } from './originSlots';
+import type { WebPushSubscription } from './webPushSubscription';
 
-export interface WebPushSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+export type { WebPushSubscription } from './webPushSubscription';
 
 export interface VapidKeys {
   /** The uncompressed P-256 public key, base64url (65 bytes). */
@@ -25,61 +29,20 @@ export type WebPushOutcome = 'sent' | 'gone' | 'failed';
 
 /** Seconds that the browser's push service keeps a push for a device that is offline. */
 export const WEB_PUSH_TTL_S = 3600;
+/** A send fails when nothing arrives for this long… */
 export const WEB_PUSH_TIMEOUT_MS = 10_000;
+/** …and when the whole exchange, from connecting to the answer's last byte, takes longer than this. */
+export const WEB_PUSH_DEADLINE_MS = 15_000;
+/** Sends in flight to one push service (one endpoint origin) at a time. */
+export const WEB_PUSH_PER_ORIGIN = 16;
 /** The largest text one encrypted push can carry (4096 bytes less the aes128gcm header, tag and padding). */
 export const MAX_WEB_PUSH_BYTES = 3993;
 export const DEFAULT_VAPID_SUBJECT = 'mailto:zabu-reference-server@example.org';
-const MAX_ENDPOINT = 2048;
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
-
-function decoded(text: unknown, bytes: number): Buffer | null {
-  if (typeof text !== 'string' || !BASE64URL.test(text)) return null;
-  const raw = Buffer.from(text, 'base64url');
-  return raw.length === bytes ? raw : null;
-}
-
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * A push subscription as the browser's `PushSubscription.toJSON()` gives it: `{endpoint, keys:
- * {p256dh, auth}}` (an `expirationTime` may come along). The endpoint is an https: address, or an
- * http: one on a loopback address; anything else is a 400.
- */
-export function checkSubscription(body: unknown): WebPushSubscription {
-  const shape = 'a push subscription is {"endpoint": "https://…", "keys": {"p256dh": "…", "auth": "…"}}';
-  if (!isRecord(body) || !isRecord(body.keys)) throw badRequest(shape);
-  const extra = Object.keys(body).find((key) => !['endpoint', 'keys', 'expirationTime'].includes(key));
-  if (extra !== undefined) throw badRequest(`${shape}; "${extra.slice(0, 40)}" is not part of it`);
-  if (body.expirationTime !== undefined && body.expirationTime !== null && typeof body.expirationTime !== 'number')
-    throw badRequest('expirationTime must be a number or null');
-  const { endpoint } = body;
-  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT) throw badRequest(shape);
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    throw badRequest('the endpoint is not an address');
-  }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname)))
-    throw badRequest('the endpoint must be an https: address (http: only on a loopback address)');
-  if (url.username !== '' || url.password !== '') throw badRequest('the endpoint must not carry a user name');
-  const p256dh = decoded(body.keys.p256dh, 65);
-  if (!p256dh || p256dh[0] !== 4)
-    throw badRequest('keys.p256dh must be an uncompressed P-256 public key, base64url (65 bytes)');
-  if (!decoded(body.keys.auth, 16)) throw badRequest('keys.auth must be a 16-byte secret, base64url');
-  return { endpoint, keys: { p256dh: body.keys.p256dh as string, auth: body.keys.auth as string } };
-}
 
 /** VAPID keys given from outside: a P-256 key pair whose halves belong together. */
 export function checkVapidKeys(keys: VapidKeys): VapidKeys {
-  const privateKey = decoded(keys.privateKey, 32);
-  const publicKey = decoded(keys.publicKey, 65);
+  const privateKey = base64urlBytes(keys.privateKey, 32);
+  const publicKey = base64urlBytes(keys.publicKey, 65);
   if (!privateKey || !publicKey)
     throw new Error('the VAPID keys are a base64url P-256 key pair: a 65-byte public key and a 32-byte private key');
   const ecdh = createECDH('prime256v1');
@@ -99,9 +62,21 @@ export interface WebPushSenderOptions {
   /** Whom the push services may contact about this sender (mailto: or https:). */
   subject?: string;
   ttlSeconds?: number;
+  /** A send fails when nothing arrives for this long. */
   timeoutMs?: number;
+  /** A send fails when the whole exchange takes longer than this. */
+  deadlineMs?: number;
+  /** Sends in flight to one endpoint origin at a time. */
+  perOrigin?: number;
   /** Where failures are written. */
   log?: (line: string) => void;
+}
+
+/** A failure's words without the address it went to: a connection error names its code only. */
+function failureOf(error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return `the connection failed (${code})`;
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class WebPushSender {
@@ -109,54 +84,85 @@ export class WebPushSender {
   private readonly subject: string;
   private readonly ttl: number;
   private readonly timeoutMs: number;
+  private readonly deadlineMs: number;
   private readonly log: (line: string) => void;
+  private readonly slots: OriginSlots;
+  private readonly cpu = new CpuSlices();
 
   constructor(options: WebPushSenderOptions = {}) {
     this.keys = options.keys ? checkVapidKeys(options.keys) : generateVAPIDKeys();
     this.subject = options.subject ?? DEFAULT_VAPID_SUBJECT;
     this.ttl = options.ttlSeconds ?? WEB_PUSH_TTL_S;
     this.timeoutMs = options.timeoutMs ?? WEB_PUSH_TIMEOUT_MS;
+    this.deadlineMs = options.deadlineMs ?? WEB_PUSH_DEADLINE_MS;
     this.log = options.log ?? ((line) => console.warn(line));
+    this.slots = new OriginSlots(options.perOrigin ?? WEB_PUSH_PER_ORIGIN);
   }
 
   get publicKey(): string {
     return this.keys.publicKey;
   }
 
+  /** Sends in flight now, to every origin. */
+  get inFlight(): number {
+    return this.slots.inFlight;
+  }
+
   /**
    * Sends one push to a subscription. Never rejects: "gone" when the endpoint says the
-   * subscription no longer exists (404, 410), "failed" for every other failure, which is logged.
+   * subscription no longer exists (404, 410), "failed" for every other failure, which is logged
+   * by the channel, never by any part of the endpoint's address.
    */
   async send(channelId: string, subscription: WebPushSubscription, text: string): Promise<WebPushOutcome> {
     const fail = (why: string): WebPushOutcome => {
       this.log(`web push to channel ${channelId} failed: ${why}`);
       return 'failed';
     };
+    let origin: string;
+    try {
+      origin = new URL(subscription.endpoint).origin;
+    } catch {
+      return fail('the endpoint is not an address');
+    }
     if (Buffer.byteLength(text) > MAX_WEB_PUSH_BYTES)
       return fail(`the push is longer than the ${MAX_WEB_PUSH_BYTES} bytes one Web Push can carry`);
-    let details;
+    let release: () => void;
     try {
-      details = generateRequestDetails(subscription, text, {
-        TTL: this.ttl,
-        contentEncoding: 'aes128gcm',
-        vapidDetails: { subject: this.subject, ...this.keys },
-      });
+      release = await this.slots.acquire(origin);
     } catch (error) {
-      return fail((error as Error).message);
+      return fail(failureOf(error));
     }
-    let status: number;
-    let answer: string;
     try {
-      ({ status, answer } = await this.post(details.endpoint, details.headers, details.body));
-    } catch (error) {
-      return fail((error as Error).message);
+      let details;
+      try {
+        details = await this.cpu.run(() =>
+          generateRequestDetails(subscription, text, {
+            TTL: this.ttl,
+            contentEncoding: 'aes128gcm',
+            vapidDetails: { subject: this.subject, ...this.keys },
+          }),
+        );
+      } catch (error) {
+        return fail(failureOf(error));
+      }
+      let status: number;
+      let answer: string;
+      try {
+        ({ status, answer } = await this.post(details.endpoint, details.headers, details.body));
+      } catch (error) {
+        return fail(failureOf(error));
+      }
+      if (status >= 200 && status < 300) return 'sent';
+      if (status === 404 || status === 410) {
+        this.log(`web push to channel ${channelId}: the subscription is gone (${status}); it is removed`);
+        return 'gone';
+      }
+      const path = new URL(subscription.endpoint).pathname;
+      const said = answer.slice(0, 200).split(subscription.endpoint).join('…');
+      return fail(`the push service answered ${status} ${path.length > 1 ? said.split(path).join('…') : said}`);
+    } finally {
+      release();
     }
-    if (status >= 200 && status < 300) return 'sent';
-    if (status === 404 || status === 410) {
-      this.log(`web push to channel ${channelId}: the subscription is gone (${status}); it is removed`);
-      return 'gone';
-    }
-    return fail(`the push service answered ${status} ${answer.slice(0, 200)}`);
   }
 
   private post(
@@ -167,6 +173,16 @@ export class WebPushSender {
     const url = new URL(endpoint);
     const send = url.protocol === 'http:' ? httpRequest : httpsRequest;
     return new Promise((resolve, reject) => {
+      let settled = false;
+      const settle = (error: Error | null, result?: { status: number; answer: string }) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(deadline);
+        if (error) {
+          outgoing.destroy();
+          reject(error);
+        } else resolve(result!);
+      };
       const outgoing = send(
         url,
         { method: 'POST', headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, String(v)])) },
@@ -176,12 +192,17 @@ export class WebPushSender {
           response.on('data', (chunk: string) => {
             if (answer.length < 1000) answer += chunk;
           });
-          response.on('end', () => resolve({ status: response.statusCode ?? 0, answer }));
-          response.on('error', reject);
+          response.on('end', () => settle(null, { status: response.statusCode ?? 0, answer }));
+          response.on('error', (error) => settle(error));
+          response.on('close', () => settle(new Error('the answer was cut off')));
         },
       );
-      outgoing.setTimeout(this.timeoutMs, () => outgoing.destroy(new Error(`no answer in ${this.timeoutMs} ms`)));
-      outgoing.on('error', reject);
+      const deadline = setTimeout(
+        () => settle(new Error(`no complete answer in ${this.deadlineMs} ms`)),
+        this.deadlineMs,
+      );
+      outgoing.setTimeout(this.timeoutMs, () => settle(new Error(`no answer in ${this.timeoutMs} ms`)));
+      outgoing.on('error', (error) => settle(error));
       outgoing.end(body ?? undefined);
     });
   }

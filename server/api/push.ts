@@ -10,15 +10,17 @@
 //   GET    /push/vapid-public-key             the server's VAPID public key, base64url text
 //   WS     /push/socket?channel=:id           pushes arrive as JSON {message, extras}
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import type { ServerContext } from '../context';
-import { badRequest, notFound } from '../lib/errors';
+import { ClientError, badRequest, notFound } from '../lib/errors';
 import { isRecord } from '../lib/isRecord';
 import { type Channel, checkChannelId, checkTags } from '../push';
-import { checkSubscription } from '../webPush';
+import { hasForeignOrigin } from '../lib/requestOrigin';
+import { checkSubscription } from '../webPushSubscription';
+import { namesLoopback } from './admin';
 
 /** The test push a device can ask for. */
 export const TEST_PUSH = { message: 'ZABU test alert: notifications reach this device.', extras: { act: 'test' } };
@@ -35,6 +37,14 @@ export function channelView(ch: Channel) {
 
 export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { push } = ctx;
+
+  // Channels and subscriptions change only from the app's own pages (or from no page at all: a
+  // device's own client): a page elsewhere may not register, retarget or remove them.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/push/') || req.method === 'GET' || req.method === 'HEAD') return;
+    if (hasForeignOrigin(req.headers, ctx.publicUrl))
+      throw new ClientError(403, "push channels change only from the app's own pages");
+  });
 
   app.post('/push/channels', async (req, reply) => {
     const body = req.body ?? {};
@@ -96,7 +106,13 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // Like the tags, it registers a channel that the server does not know (yet, or any more).
   app.put('/push/channels/:id/web-push', async (req) => {
     const id = checkChannelId((req.params as { id: string }).id);
-    const subscription = checkSubscription(req.body);
+    // A plain-HTTP endpoint on this machine is for development and tests: only while this server
+    // listens on loopback alone, for a request that names it by a loopback name (not a page whose
+    // own name was rebound to this machine) and comes from no other page.
+    const subscription = checkSubscription(req.body, {
+      origins: ctx.pushOrigins,
+      loopbackHttp: ctx.loopback && namesLoopback(req.headers.host) && !hasForeignOrigin(req.headers, ctx.publicUrl),
+    });
     const { channel } = push.register(id);
     channel.webPush = subscription;
     return channelView(channel);
@@ -119,7 +135,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
 function refuse(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ error: message, statusCode: status });
   socket.end(
-    `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Not Found'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
 
@@ -131,6 +147,8 @@ export function attachPushSocket(app: FastifyInstance, ctx: ServerContext): void
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/push/socket')
       return refuse(socket, 404, 'WebSocket connections go to /push/socket?channel=ID');
+    if (hasForeignOrigin(req.headers, ctx.publicUrl))
+      return refuse(socket, 403, "push channels connect only from the app's own pages");
     const id = url.searchParams.get('channel') ?? url.searchParams.get('channelId');
     let channelId: string;
     try {
