@@ -52,6 +52,10 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** Push-service origins a Web Push subscription's endpoint may name (default: the major browsers' push services). */
   pushOrigins?: readonly string[];
+  /** New push channels one client may register per minute (default 100). */
+  channelsPerClient?: number;
+  /** Where the push service says what failed or was refused (default: the console). */
+  pushLog?: (line: string) => void;
   /** The Web Push sender: VAPID keys (a new pair at every start when not given), subject, where failures are logged. */
   webPush?: WebPushSenderOptions;
 }
@@ -126,8 +130,13 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
   const world = getWorld();
   const clock = new SimClock({ start: options.startTime, speed: options.clockSpeed ?? 1 });
   const sim = new Simulation(world, seed, clock);
-  const webPush = new WebPushSender(options.webPush);
-  const push = new PushService(() => clock.now(), { webPush });
+  const pushLog = options.pushLog ?? ((line: string) => console.warn(line));
+  const webPush = new WebPushSender({ log: pushLog, ...options.webPush });
+  const push = new PushService(() => clock.now(), {
+    webPush,
+    log: pushLog,
+    channelsPerClient: options.channelsPerClient,
+  });
   const alerts = new AlertDispatcher(world, sim, push);
   const faults = new FaultRegistry(seed);
   for (const f of options.faults ?? []) faults.set(f.path, f.rule);

@@ -25,6 +25,9 @@ export const USAGE = `Usage: npx tsx server/main.ts [options]
   --push-origin O     a push service's origin to which Web Push may go, https://host or
                       https://*.host, repeatable (ZABU_PUSH_ORIGINS, comma-separated;
                       default: the major browsers' push services)
+  --channels-per-minute N
+                      new push channels one client may register per minute
+                      (ZABU_CHANNELS_PER_MINUTE, default 100)
   --log               log every request
   --help`;
 
@@ -58,6 +61,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
         'vapid-private-key': { type: 'string' },
         'vapid-subject': { type: 'string' },
         'push-origin': { type: 'string', multiple: true },
+        'channels-per-minute': { type: 'string' },
         log: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -130,5 +134,11 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv): ServerOpti
     logRequests: values.log ?? false,
     webPush: { keys: vapidKeys, subject: vapidSubject },
     pushOrigins,
+    channelsPerClient: intOption(
+      values['channels-per-minute'] ?? env.ZABU_CHANNELS_PER_MINUTE,
+      'channels-per-minute',
+      1,
+      1_000_000,
+    ),
   };
 }

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { ClientError, badRequest, shown } from './lib/errors';
 import { isRecord } from './lib/isRecord';
+import { CHANNELS_PER_CLIENT, REGISTRATION_WINDOW_MS, RegistrationLimit } from './registrationLimit';
 import type { WebPushOutcome, WebPushSubscription } from './webPush';
 
 export interface PushPayload {
@@ -47,12 +48,29 @@ const HISTORY = 200;
 export const CHANNEL_IDLE_MS = 24 * 3600_000;
 /** At most this many channels are kept; beyond it the longest unconnected ones go first. */
 export const MAX_CHANNELS = 10_000;
+const LIMIT_EVENTS = 50;
+
+/** A time a bound on registrations refused one. */
+export interface LimitEvent {
+  /** Wall-clock time of the first refusal. */
+  time: number;
+  limit: 'channels per client' | 'channels';
+  /** The client refused (for the bound per client). */
+  client?: string;
+  /** Refusals since, while the bound held. */
+  refused: number;
+}
 
 export interface PushServiceOptions {
   /** The real time, for the expiry of channels (the simulated clock may stand still or race). */
   wallClock?: () => number;
   idleMs?: number;
   maxChannels?: number;
+  /** New channels one client may register per window (see registrationLimit.ts). */
+  channelsPerClient?: number;
+  registrationWindowMs?: number;
+  /** Where it is said that a bound was reached. */
+  log?: (line: string) => void;
   /** Sends a push as Web Push (see webPush.ts); without it, pushes to closed channels are dropped. */
   webPush?: { send(channelId: string, subscription: WebPushSubscription, text: string): Promise<WebPushOutcome> };
 }
@@ -102,11 +120,15 @@ export class PushService {
   private readonly channels = new Map<string, Channel>();
   private readonly byTag = new Map<string, Set<string>>();
   readonly history: SentPush[] = [];
+  /** The latest times a bound refused registrations, oldest first. */
+  readonly limitEvents: LimitEvent[] = [];
 
   private readonly wallClock: () => number;
   private readonly idleMs: number;
   private readonly maxChannels: number;
   private readonly webPush: PushServiceOptions['webPush'];
+  private readonly limit: RegistrationLimit;
+  private readonly log: (line: string) => void;
   private readonly idPrefix = randomBytes(4).toString('hex');
   private sequence = 0;
 
@@ -118,19 +140,40 @@ export class PushService {
     this.idleMs = options.idleMs ?? CHANNEL_IDLE_MS;
     this.maxChannels = Math.max(1, options.maxChannels ?? MAX_CHANNELS);
     this.webPush = options.webPush;
+    this.limit = new RegistrationLimit(
+      options.channelsPerClient ?? CHANNELS_PER_CLIENT,
+      options.registrationWindowMs ?? REGISTRATION_WINDOW_MS,
+      this.wallClock,
+    );
+    this.log = options.log ?? ((line) => console.warn(line));
   }
 
-  /** Registers a channel, or returns it when it exists; either way it counts as seen now. */
-  register(id: string): { channel: Channel; created: boolean } {
+  /**
+   * Registers a channel, or returns it when it exists; either way it counts as seen now. A new
+   * channel counts against its client's share (when the client is named).
+   */
+  register(id: string, client?: string): { channel: Channel; created: boolean } {
     const existing = this.channels.get(id);
     if (existing) {
       existing.lastSeen = this.wallClock();
       return { channel: existing, created: false };
     }
+    if (client !== undefined) {
+      const admission = this.limit.admit(client);
+      if (admission !== 'admitted') {
+        this.limitHit('channels per client', admission === 'first refusal', client);
+        throw new ClientError(
+          429,
+          `at most ${this.limit.perClient} new channels per client in ${Math.round(this.limit.windowMs / 1000)} s; try again later`,
+        );
+      }
+    }
     this.expire();
     if (this.channels.size >= this.maxChannels) this.evictIdle(this.channels.size - this.maxChannels + 1);
-    if (this.channels.size >= this.maxChannels)
-      throw new ClientError(503, 'the push service holds as many connected channels as it can; try again later');
+    if (this.channels.size >= this.maxChannels) {
+      this.limitHit('channels', true);
+      throw new ClientError(503, 'the push service holds as many channels as it can; try again later');
+    }
     const channel: Channel = {
       id,
       tags: new Set(),
@@ -156,9 +199,32 @@ export class PushService {
       if (ch.sockets.size === 0 && !ch.webPush && ch.lastSeen <= before) this.remove(ch.id);
   }
 
-  /** Forgets up to `count` unconnected channels, the longest unseen first. */
+  /**
+   * Says that a bound refused a registration: a new entry (and a log line) for the first refusal
+   * of a client's window, or of the whole service after a minute without one; a count otherwise.
+   */
+  private limitHit(limit: LimitEvent['limit'], first: boolean, client?: string): void {
+    const time = this.wallClock();
+    const last = [...this.limitEvents].reverse().find((e) => e.limit === limit && e.client === client);
+    if (last && (!first || (limit === 'channels' && time - last.time < 60_000))) {
+      last.refused++;
+      return;
+    }
+    this.limitEvents.push({ time, limit, client, refused: 1 });
+    if (this.limitEvents.length > LIMIT_EVENTS) this.limitEvents.shift();
+    this.log(
+      limit === 'channels'
+        ? `push service: ${this.maxChannels} channels held, none of them free to forget; new registrations are refused`
+        : `push service: ${client} registered ${this.limit.perClient} new channels within ${Math.round(this.limit.windowMs / 1000)} s; more are refused for now`,
+    );
+  }
+
+  /**
+   * Forgets up to `count` unconnected channels, the longest unseen first. A channel with a Web
+   * Push subscription is never among them: its closed browser would silently get no alert again.
+   */
   private evictIdle(count: number): void {
-    const idle = [...this.channels.values()].filter((ch) => ch.sockets.size === 0);
+    const idle = [...this.channels.values()].filter((ch) => ch.sockets.size === 0 && !ch.webPush);
     idle.sort((a, b) => a.lastSeen - b.lastSeen);
     for (const ch of idle.slice(0, count)) this.remove(ch.id);
   }

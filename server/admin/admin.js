@@ -164,6 +164,19 @@ async function refresh() {
   );
   if (channels.length === 0) $('channels').replaceChildren(el('li', 'No channels registered.'));
 
+  $('push-limits').replaceChildren(
+    ...state.pushLimits
+      .slice()
+      .reverse()
+      .map((e) =>
+        el(
+          'li',
+          `${new Date(e.time).toLocaleTimeString()}: ${e.limit === 'channels' ? 'every channel slot is taken' : `${e.client} reached its share of new channels`}; ${e.refused} ${e.refused === 1 ? 'registration' : 'registrations'} refused`,
+        ),
+      ),
+  );
+  if (state.pushLimits.length === 0) $('push-limits').replaceChildren(el('li', 'No registration refused.'));
+
   $('history').replaceChildren(
     ...history
       .slice(-20)

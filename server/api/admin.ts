@@ -214,6 +214,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     towns: ctx.world.places.towns.length,
     faults: ctx.faults.list(),
     channels: ctx.push.list().length,
+    pushLimits: ctx.push.limitEvents,
   }));
 
   app.get('/admin/clock', async () => clockView());

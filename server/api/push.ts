@@ -19,6 +19,7 @@ import { ClientError, badRequest, notFound } from '../lib/errors';
 import { isRecord } from '../lib/isRecord';
 import { type Channel, checkChannelId, checkTags } from '../push';
 import { hasForeignOrigin } from '../lib/requestOrigin';
+import { clientOf } from '../registrationLimit';
 import { checkSubscription } from '../webPushSubscription';
 import { namesLoopback } from './admin';
 
@@ -53,7 +54,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const tags = body.tags === undefined ? undefined : checkTags(body.tags);
     if (body.handsFree !== undefined && typeof body.handsFree !== 'boolean')
       throw badRequest('handsFree must be true or false');
-    const { channel, created } = push.register(id);
+    const { channel, created } = push.register(id, clientOf(req.ip));
     if (tags) push.replaceTags(channel, tags);
     if (typeof body.handsFree === 'boolean') channel.handsFree = body.handsFree;
     return reply.code(created ? 201 : 200).send(channelView(channel));
@@ -71,7 +72,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const id = checkChannelId((req.params as { id: string }).id);
     const body = req.body;
     const tags = checkTags(Array.isArray(body) ? body : isRecord(body) ? body.tags : undefined);
-    const { channel } = push.register(id);
+    const { channel } = push.register(id, clientOf(req.ip));
     push.replaceTags(channel, tags);
     return channelView(channel);
   });
@@ -81,7 +82,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const body = req.body;
     if (!isRecord(body) || typeof body.enabled !== 'boolean')
       throw badRequest('the body must be {"enabled": true} or {"enabled": false}');
-    const { channel } = push.register(id);
+    const { channel } = push.register(id, clientOf(req.ip));
     channel.handsFree = body.enabled;
     return channelView(channel);
   });
@@ -113,7 +114,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
       origins: ctx.pushOrigins,
       loopbackHttp: ctx.loopback && namesLoopback(req.headers.host) && !hasForeignOrigin(req.headers, ctx.publicUrl),
     });
-    const { channel } = push.register(id);
+    const { channel } = push.register(id, clientOf(req.ip));
     channel.webPush = subscription;
     return channelView(channel);
   });
@@ -156,9 +157,14 @@ export function attachPushSocket(app: FastifyInstance, ctx: ServerContext): void
     } catch (err) {
       return refuse(socket, 400, (err as Error).message);
     }
+    let registered: Channel;
+    try {
+      ({ channel: registered } = ctx.push.register(channelId, clientOf(req.socket.remoteAddress)));
+    } catch (err) {
+      return refuse(socket, err instanceof ClientError ? err.statusCode : 503, (err as Error).message);
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const { channel } = ctx.push.register(channelId);
-      ctx.push.attach(channel, ws);
+      ctx.push.attach(ctx.push.get(channelId) ?? registered, ws);
       // Devices only listen; anything they send is ignored.
       ws.on('message', () => undefined);
       ws.on('error', () => ws.terminate());
