@@ -31,8 +31,8 @@ import {
   viewBounds,
   type FakeLayer,
   type FakePin,
-} from '../src/map/clustering/FakeClusteringMapView';
-import { seededRandom } from '../src/map/clustering/fixtures/points';
+} from '../src/map/clustering/testing/FakeClusteringMapView';
+import { seededRandom } from '../src/map/clustering/testing/fixtures/points';
 import { clusterProjected } from '../src/map/clustering/greedyClusters';
 import { pixelScale, projectPoints } from '../src/map/clustering/pixel';
 import { PointBasedClusteredEntityCollection } from '../src/map/clustering/PointBasedClusteredEntityCollection';

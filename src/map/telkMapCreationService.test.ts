@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeMapControl, FakePin, type FakeMapView } from '../platform/fakeMapControl';
+import { createFakeMapControl, FakePin, type FakeMapView } from '../platform/testing/fakeMapControl';
 import type { PositionFix } from '../platform/geolocation';
 import { ProgressPromise } from '../core/stream';
 import {

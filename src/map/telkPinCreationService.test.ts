@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalytics } from '../platform/analytics';
-import { FakeLayer, FakeMapView, type FakePin } from '../platform/fakeMapControl';
+import { FakeLayer, FakeMapView, type FakePin } from '../platform/testing/fakeMapControl';
 import { answer as httpAnswer, createFakeHttpClient, type HttpResponse } from '../platform/http';
 import { createMemoryFileStore } from '../platform/fileStore';
 import {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalytics } from '../platform/analytics';
-import { FakeMapView, type FakeTileLayer } from '../platform/fakeMapControl';
+import { FakeMapView, type FakeTileLayer } from '../platform/testing/fakeMapControl';
 import { TRAFFIC_LAYER } from '../core/constants';
 import {
   createTelkTrafficOverlayService,

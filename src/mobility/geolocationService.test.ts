@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRequestLayer } from '../data/requestLayer';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { fixAt, type PositionFix } from '../platform/geolocation';
 import { answer, createFakeHttpClient, type HttpResponse } from '../platform/http';
 import type { Platform } from '../platform';

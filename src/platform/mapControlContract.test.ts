@@ -6,7 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as L from 'leaflet';
-import { createFakeMapControl } from './fakeMapControl';
+import { createFakeMapControl } from './testing/fakeMapControl';
 import { createLeafletMapControl } from './leaflet';
 import type { MapControl } from './mapControl';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakePin, FakePolyline, type FakeMapView } from '../platform/fakeMapControl';
-import { errorAnswer, makeOrganizer, routesAnswer } from './fixtures';
+import { FakePin, FakePolyline, type FakeMapView } from '../platform/testing/fakeMapControl';
+import { errorAnswer, makeOrganizer, routesAnswer } from './testing/fixtures';
 import { SELECTED_LINE_COLOR, UNSELECTED_LINE_COLOR } from './routeDrawing';
 
 const TWO: Array<[number, number]> = [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { ProgressPromise } from '../core/stream';
 import { createAnnouncementTranscript } from '../mobility/announcementTranscript';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';

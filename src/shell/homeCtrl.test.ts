@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import type { MapView } from '../platform/mapControl';
 import type { PushNotification } from '../platform/push';
 import { ProgressPromise } from '../core/stream';

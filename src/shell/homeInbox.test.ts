@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';
 import { extrasToMessage } from '../mobility/urbanAirshipService';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { createIntroCtrl } from './introCtrl';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';

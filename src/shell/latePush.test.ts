@@ -2,7 +2,7 @@
 // while the home screen makes the hands-free service (and with it the push bridge) during its
 // set-up, which can come first. The services must find the push service once it is there.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { usePlatform } from '../platform';
 import { createFakePush, type PushNotification } from '../platform/push';
 import { loadServices, resetServices, services } from './services';

@@ -1,6 +1,6 @@
 // The services whose code is fetched on first use: reached only once loaded, and told what happened before.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { usePlatform } from '../platform';
 import { loadServices, resetServices, services, type Services } from './services';
 

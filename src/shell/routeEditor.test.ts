@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { createCreateEditCtrl } from './createEditCtrl';
 import { createCreateEditDetail2Ctrl } from './createEditDetail2Ctrl';
 import { createCreateEditDetail3Ctrl, hourOptions, saveFace } from './createEditDetail3Ctrl';

@@ -7,7 +7,7 @@ vi.mock('@ionic/vue', () => ({
   IonIcon: defineComponent({ setup: () => () => h('span') }),
 }));
 
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { viewState } from '../core/viewState';
 import { newRouteRecord, type RouteRecord } from '../routes/routeRecord';
 import * as schedule from '../routes/schedule';

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createServer, type ZabuServer } from '../../server/app';
 import { createRequestLayer } from '../../src/data/requestLayer';
 import { findPolylineCentroid } from '../../src/data/geodesic';
-import { createFakeMapControl, FakePin, type FakeMapView } from '../../src/platform/fakeMapControl';
+import { createFakeMapControl, FakePin, type FakeMapView } from '../../src/platform/testing/fakeMapControl';
 import { createMemoryFileStore } from '../../src/platform/fileStore';
 import { createFetchHttpClient } from '../../src/platform/http';
 import { API_VERSION, ROUTE_PUSH_PINS } from '../../src/core/constants';

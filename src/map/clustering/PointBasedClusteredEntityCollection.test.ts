@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { boundsContain } from './bounds';
 import type { ClusterInfo } from './clusterInfo';
-import { FakeClusteringMapView, type FakeLayer, type FakePin } from './FakeClusteringMapView';
-import { locationAtPixel, recordAtPixel } from './fixtures/points';
+import { FakeClusteringMapView, type FakeLayer, type FakePin } from './testing/FakeClusteringMapView';
+import { locationAtPixel, recordAtPixel } from './testing/fixtures/points';
 import type { MapBounds } from './ClusteringMapView';
 import { PointBasedClusteredEntityCollection, type ClusterOptions } from './PointBasedClusteredEntityCollection';
 import { clusterInfoOf } from './pinClusterInfo';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { GOLDEN_CASES } from './fixtures/golden';
-import { latitudeAtFraction, locationAtPixel, longitudeAtFraction, seededRandom } from './fixtures/points';
+import { GOLDEN_CASES } from './testing/fixtures/golden';
+import { latitudeAtFraction, locationAtPixel, longitudeAtFraction, seededRandom } from './testing/fixtures/points';
 import { clusterProjected } from './greedyClusters';
 import type { MapLocation } from './ClusteringMapView';
 import { globalPixel, pixelScale, projectPoints, worldFractionY } from './pixel';

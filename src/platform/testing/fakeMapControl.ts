@@ -24,7 +24,7 @@ import {
   type TileLayerOptions,
   type Unsubscribe,
   type ViewOptions,
-} from './mapControl';
+} from '../mapControl';
 
 /** Adds a handler to a list; the result takes that one subscription off again. */
 function subscribe<T>(handlers: T[], handler: T): Unsubscribe {

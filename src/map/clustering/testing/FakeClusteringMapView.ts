@@ -12,8 +12,8 @@ import type {
   MapBounds,
   MapLocation,
   PushpinOptions,
-} from './ClusteringMapView';
-import { pixelScale, worldFractionX, worldFractionY } from './pixel';
+} from '../ClusteringMapView';
+import { pixelScale, worldFractionX, worldFractionY } from '../pixel';
 
 export interface FakePin extends ClusterPin {
   location: MapLocation;

@@ -1,12 +1,12 @@
 /** Small routing answers in the form the routing service writes them, and a route service on fakes, for the tests. */
-import { createRecordingAnalytics } from '../platform/analytics';
-import { createFakeMapControl, type FakeMapView } from '../platform/fakeMapControl';
-import { createMemoryFileStore } from '../platform/fileStore';
-import { ROUTE_PUSH_PINS } from '../core/constants';
-import { createPermanentDataService } from '../core/permanentDataService';
-import { findPolylineCentroid } from '../data/geodesic';
-import { ABSENT_PUSH, type RoutePushFacility } from './routePush';
-import { createTelkRouteOrganizerService } from './telkRouteOrganizerService';
+import { createRecordingAnalytics } from '../../platform/analytics';
+import { createFakeMapControl, type FakeMapView } from '../../platform/testing/fakeMapControl';
+import { createMemoryFileStore } from '../../platform/fileStore';
+import { ROUTE_PUSH_PINS } from '../../core/constants';
+import { createPermanentDataService } from '../../core/permanentDataService';
+import { findPolylineCentroid } from '../../data/geodesic';
+import { ABSENT_PUSH, type RoutePushFacility } from '../routePush';
+import { createTelkRouteOrganizerService } from '../telkRouteOrganizerService';
 
 const location = (lat: number, lon: number, name: string) => ({
   __type: 'Location:http://schemas.microsoft.com/search/local/ws/rest/v1',
