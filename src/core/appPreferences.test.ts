@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryFileStore } from '../platform/fileStore';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
 import { APP_PREFERENCES_FILE, createAppPreferences, DATA_UPDATED } from './appPreferences';
 import { createPermanentDataService, FORMAT_MISMATCH } from './permanentDataService';
 

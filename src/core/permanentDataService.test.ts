@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryFileStore, NotTextError, type FileStore } from '../platform/fileStore';
+import { NotTextError, type FileStore } from '../platform/fileStore';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
 import {
   createPermanentDataService,
   DATA_EXPIRED,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeDevice } from '../platform/device';
-import { createMemoryFileStore } from '../platform/fileStore';
-import { createFakeUi } from '../platform/ui';
+import { createFakeDevice } from '../platform/testing/device';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
+import { createFakeUi } from '../platform/testing/ui';
 import { createPermanentDataService } from './permanentDataService';
 import { createTelkLoggingService, formatLogLine, LOGGING_PREFERENCES_FILE } from './telkLoggingService';
 

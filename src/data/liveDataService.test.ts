@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryFileStore, type FileStore } from '../platform/fileStore';
-import { answer, createFakeHttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import { type FileStore } from '../platform/fileStore';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
+import { type HttpRequest, type HttpResponse } from '../platform/http';
+import { answer, createFakeHttpClient } from '../platform/testing/http';
 import { REQUEST_CACHE, REQUEST_URLS, type MarkerType } from '../core/constants';
 import { createPermanentDataService } from '../core/permanentDataService';
 import { createLiveDataService, MISSING_MARKER_TYPE } from './liveDataService';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { answer, createFakeHttpClient, type HttpResponse } from '../platform/http';
+import { type HttpResponse } from '../platform/http';
+import { answer, createFakeHttpClient } from '../platform/testing/http';
 import { appendQuery, createRequestLayer } from './requestLayer';
 
 const KEY = 'k'.repeat(64);

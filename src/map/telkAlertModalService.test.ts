@@ -1,9 +1,9 @@
 import { reactive, watch } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeClipboard } from '../platform/clipboard';
+import { createFakeClipboard } from '../platform/testing/clipboard';
 import type { ShareSheet } from '../platform/device';
-import { createFakeUi } from '../platform/ui';
-import { createMemoryFileStore } from '../platform/fileStore';
+import { createFakeUi } from '../platform/testing/ui';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
 import type { Region } from '../core/constants';
 import { createPermanentDataService } from '../core/permanentDataService';
 import { createTelkLoggingService } from '../core/telkLoggingService';

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRecordingAnalytics } from '../platform/analytics';
+import { createRecordingAnalytics } from '../platform/testing/analytics';
 import { FakeLayer, FakeMapView, type FakePin } from '../platform/testing/fakeMapControl';
-import { answer as httpAnswer, createFakeHttpClient, type HttpResponse } from '../platform/http';
-import { createMemoryFileStore } from '../platform/fileStore';
+import { type HttpResponse } from '../platform/http';
+import { answer as httpAnswer, createFakeHttpClient } from '../platform/testing/http';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
 import {
   ALERT_TYPES,
   API_VERSION,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRecordingAnalytics } from '../platform/analytics';
+import { createRecordingAnalytics } from '../platform/testing/analytics';
 import { FakeMapView, type FakeTileLayer } from '../platform/testing/fakeMapControl';
 import { TRAFFIC_LAYER } from '../core/constants';
 import {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRequestLayer } from '../data/requestLayer';
 import { createFakePlatform } from '../platform/testing/fake';
-import { fixAt, type PositionFix } from '../platform/geolocation';
-import { answer, createFakeHttpClient, type HttpResponse } from '../platform/http';
+import { type PositionFix } from '../platform/geolocation';
+import { fixAt } from '../platform/testing/geolocation';
+import { type HttpResponse } from '../platform/http';
+import { answer, createFakeHttpClient } from '../platform/testing/http';
 import type { Platform } from '../platform';
 import { createAppPreferences } from '../core/appPreferences';
 import { GEOLOCATION_ERRORS, type Region } from '../core/constants';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRecordingAnalytics } from '../platform/analytics';
-import { fixAt, type PositionFix } from '../platform/geolocation';
-import { createFakePush } from '../platform/push';
+import { createRecordingAnalytics } from '../platform/testing/analytics';
+import { type PositionFix } from '../platform/geolocation';
+import { fixAt } from '../platform/testing/geolocation';
+import { createFakePush } from '../platform/testing/push';
 import { milesBetweenCoordinates } from '../data/geodesic';
 import { createPersistentDataService } from '../core/persistentDataService';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clockText } from '../core/freshness';
 import { ProgressPromise } from '../core/stream';
-import { createFakePush, createFakePushStatus, type PushNotification } from '../platform/push';
-import { createFakePushDiagnostics, NOT_CONNECTED } from '../platform/pushDiagnostics';
+import { type PushNotification } from '../platform/push';
+import { createFakePush, createFakePushStatus } from '../platform/testing/push';
+import { NOT_CONNECTED } from '../platform/pushDiagnostics';
+import { createFakePushDiagnostics } from '../platform/testing/pushDiagnostics';
 import {
   TEST_ARRIVAL_TIMEOUT_MS,
   TEST_VOICE_TEXT,
@@ -20,7 +22,7 @@ import {
   type NotificationHealthDeps,
 } from './notificationHealthService';
 import { ALERT_SPEECH } from '../core/constants';
-import { createFakeSpeech } from '../platform/speech';
+import { createFakeSpeech } from '../platform/testing/speech';
 import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, createTextToSpeech, type TextToSpeech } from './textToSpeech';
 import type { PushStream } from './urbanAirshipService';
 

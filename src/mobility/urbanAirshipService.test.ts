@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRecordingAnalytics } from '../platform/analytics';
-import { createFakePush, createFakePushStatus, type PushNotification } from '../platform/push';
-import { createFakeUi } from '../platform/ui';
+import { createRecordingAnalytics } from '../platform/testing/analytics';
+import { type PushNotification } from '../platform/push';
+import { createFakePush, createFakePushStatus } from '../platform/testing/push';
+import { createFakeUi } from '../platform/testing/ui';
 import { createUrbanAirshipService, extrasToMessage, type UrbanAirshipServiceDeps } from './urbanAirshipService';
 
 function setUp(overrides: Partial<UrbanAirshipServiceDeps> = {}) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryFileStore, notFoundError, storedText, type FileStore } from '../platform/fileStore';
+import { notFoundError, storedText, type FileStore } from '../platform/fileStore';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
 import { createPermanentDataService } from '../core/permanentDataService';
 import { createRouteFile } from './routeFile';
 import { ABSENT_PUSH } from './routePush';

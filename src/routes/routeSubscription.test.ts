@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRecordingAnalytics } from '../platform/analytics';
-import { createMemoryFileStore } from '../platform/fileStore';
+import { createRecordingAnalytics } from '../platform/testing/analytics';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
 import { createPermanentDataService } from '../core/permanentDataService';
-import { ABSENT_PUSH, createFakeRoutePush, type RoutePushFacility } from './routePush';
+import { ABSENT_PUSH, type RoutePushFacility } from './routePush';
+import { createFakeRoutePush } from './testing/routePush';
 import { createTelkRouteOrganizerService, ROUTES_FILE } from './telkRouteOrganizerService';
 
 const segment = (stem: string) => ({

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryFileStore } from '../platform/fileStore';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
 import { createPermanentDataService } from '../core/permanentDataService';
 import { createTelkRouteOrganizerService, ROUTES_FILE } from './telkRouteOrganizerService';
-import { ABSENT_PUSH, createFakeRoutePush } from './routePush';
+import { ABSENT_PUSH } from './routePush';
+import { createFakeRoutePush } from './testing/routePush';
 import { newRouteRecord, type RouteRecord } from './routeRecord';
 import { summaryLines } from './schedule';
 

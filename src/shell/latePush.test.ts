@@ -4,7 +4,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/testing/fake';
 import { usePlatform } from '../platform';
-import { createFakePush, type PushNotification } from '../platform/push';
+import { type PushNotification } from '../platform/push';
+import { createFakePush } from '../platform/testing/push';
 import { loadServices, resetServices, services } from './services';
 
 function latePlatform() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePush, createFakePushStatus } from '../platform/push';
+import { createFakePush, createFakePushStatus } from '../platform/testing/push';
 import { routePushFacility } from './routePushWiring';
 
 const urbanAirship = {

@@ -26,7 +26,7 @@ vi.mock('@ionic/vue', () => {
   };
 });
 
-import { createMemoryFileStore } from '../platform/fileStore';
+import { createMemoryFileStore } from '../platform/testing/fileStore';
 import { createTelkAlertModalService, type ModalViewState } from '../map/telkAlertModalService';
 import { createPermanentDataService } from '../core/permanentDataService';
 import type { Services } from '../shell/services';

@@ -10,7 +10,7 @@ import { createServer, type ZabuServer } from '../../server/app';
 import { createRequestLayer } from '../../src/data/requestLayer';
 import { findPolylineCentroid } from '../../src/data/geodesic';
 import { createFakeMapControl, FakePin, type FakeMapView } from '../../src/platform/testing/fakeMapControl';
-import { createMemoryFileStore } from '../../src/platform/fileStore';
+import { createMemoryFileStore } from '../../src/platform/testing/fileStore';
 import { createFetchHttpClient } from '../../src/platform/http';
 import { API_VERSION, ROUTE_PUSH_PINS } from '../../src/core/constants';
 import { createPermanentDataService } from '../../src/core/permanentDataService';

@@ -1,16 +1,16 @@
 /** A whole platform of fakes for tests; override any facility, or set it to null to make it absent. */
-import { createRecordingAnalytics } from '../analytics';
-import { createFakeClipboard } from '../clipboard';
-import { createFakeDevice } from '../device';
-import { createMemoryFileStore } from '../fileStore';
-import { createFakeGeolocation } from '../geolocation';
-import { answer, createFakeHttpClient } from '../http';
+import { createRecordingAnalytics } from './analytics';
+import { createFakeClipboard } from './clipboard';
+import { createFakeDevice } from './device';
+import { createMemoryFileStore } from './fileStore';
+import { createFakeGeolocation } from './geolocation';
+import { answer, createFakeHttpClient } from './http';
 import type { Platform } from '../index';
 import { createMemoryKeyValueStore } from '../keyValueStore';
 import { createFakeMapControl } from './fakeMapControl';
-import { createFakePush, createFakePushStatus } from '../push';
-import { createFakeSpeech } from '../speech';
-import { createFakeUi } from '../ui';
+import { createFakePush, createFakePushStatus } from './push';
+import { createFakeSpeech } from './speech';
+import { createFakeUi } from './ui';
 
 export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const device = createFakeDevice();

@@ -1,7 +1,7 @@
 /** Small routing answers in the form the routing service writes them, and a route service on fakes, for the tests. */
-import { createRecordingAnalytics } from '../../platform/analytics';
+import { createRecordingAnalytics } from '../../platform/testing/analytics';
 import { createFakeMapControl, type FakeMapView } from '../../platform/testing/fakeMapControl';
-import { createMemoryFileStore } from '../../platform/fileStore';
+import { createMemoryFileStore } from '../../platform/testing/fileStore';
 import { ROUTE_PUSH_PINS } from '../../core/constants';
 import { createPermanentDataService } from '../../core/permanentDataService';
 import { findPolylineCentroid } from '../../data/geodesic';
