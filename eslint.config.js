@@ -14,15 +14,57 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 const LAYERS = [['platform'], ['core'], ['data'], ['map', 'routes', 'mobility'], ['shell', 'templates']];
 /** The app's entry, above every layer. */
 const ENTRY = ['src/main.ts', 'src/App.vue'];
-const layerZones = LAYERS.flatMap((layer, rank) => {
-  const above = LAYERS.slice(rank + 1)
-    .flat()
-    .map((name) => `src/${name}`);
-  return layer.map((folder) => ({
-    target: `src/${folder}`,
-    from: [...above, ...ENTRY],
-    message: `src/${folder} sits below ${[...above, 'the app entry'].join(', ')}: it must not import from there.`,
-  }));
+/** The service worker's entry: a worker of its own, which reaches only the platform and the pure helpers. */
+const WORKER = 'src/sw.ts';
+const WORKER_REACH = 2;
+const layerZones = [
+  ...LAYERS.flatMap((layer, rank) => {
+    const above = LAYERS.slice(rank + 1)
+      .flat()
+      .map((name) => `src/${name}`);
+    return layer.map((folder) => ({
+      target: `src/${folder}`,
+      from: [...above, ...ENTRY, WORKER],
+      message: `src/${folder} sits below ${[...above, 'the app entry'].join(', ')}: it must not import from there.`,
+    }));
+  }),
+  {
+    target: WORKER,
+    from: [
+      ...LAYERS.slice(WORKER_REACH)
+        .flat()
+        .map((name) => `src/${name}`),
+      ...ENTRY,
+    ],
+    message: `the service worker reaches only ${LAYERS.slice(0, WORKER_REACH)
+      .flat()
+      .map((name) => `src/${name}`)
+      .join(' and ')}.`,
+  },
+  { target: 'src', from: 'server', message: 'the app and the reference server share no code.' },
+];
+/** Fakes and fixtures sit in `testing/` folders, for tests alone. */
+const testingZone = {
+  target: 'src',
+  from: 'src/**/testing/**',
+  message: 'a testing folder holds fakes and fixtures for tests: production code must not import them.',
+};
+const TESTS = ['src/**/*.test.ts', 'src/**/testing/**'];
+const importRules = (zones) => ({
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
+  },
+  rules: {
+    'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones }],
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "ImportExpression[source.type!='Literal']",
+        message: 'A dynamic import names its module by a plain string, so that the layer rule can check it.',
+      },
+    ],
+  },
 });
 
 export default tseslint.config(
@@ -61,22 +103,11 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: TESTS, ...importRules([...layerZones, testingZone]) },
+  { files: TESTS, ...importRules(layerZones) },
   {
-    files: ['src/**/*.ts', 'src/**/*.vue'],
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
-    },
-    rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: ROOT, zones: layerZones }],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "ImportExpression[source.type!='Literal']",
-          message: 'A dynamic import names its module by a plain string, so that the layer rule can check it.',
-        },
-      ],
-    },
+    files: ['server/**/*.ts'],
+    ...importRules([{ target: 'server', from: 'src', message: 'the reference server and the app share no code.' }]),
   },
   prettier,
 );

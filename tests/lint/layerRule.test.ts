@@ -27,6 +27,11 @@ describe('the layer rule', () => {
     ['a peer of a higher layer', 'src/core/probe.ts', "import '../mobility/urbanAirshipService';\n"],
     ['the app entry', 'src/shell/probe.ts', "import '../main';\n"],
     ['a module named at run time', 'src/data/probe.ts', 'export const load = (name: string) => import(name);\n'],
+    ['a fake, in production code', 'src/routes/probe.ts', "import '../platform/testing/fake';\n"],
+    ['a screen, in the service worker', 'src/sw.ts', "import './shell/services';\n"],
+    ['the service worker, from a lower layer', 'src/platform/probe.ts', "import '../sw';\n"],
+    ['the reference server, from the app', 'src/core/probe.ts', "import '../../server/lib/isRecord';\n"],
+    ['the app, from the reference server', 'server/probe.ts', "import '../src/core/isRecord';\n"],
   ])(
     'refuses %s',
     async (_case, file, code) => {
@@ -43,6 +48,9 @@ describe('the layer rule', () => {
     ],
     ['a peer', 'src/routes/probe.ts', "import '../map/pinStyles';\nimport '../mobility/urbanAirshipService';\n"],
     ['the top layers among themselves', 'src/templates/probe.ts', "import '../shell/services';\n"],
+    ['a fake, in a test', 'src/routes/probe.test.ts', "import '../platform/testing/fake';\n"],
+    ['a fake, in another testing folder', 'src/routes/testing/probe.ts', "import '../../platform/testing/fake';\n"],
+    ['the platform, in the service worker', 'src/sw.ts', "import './platform/webPushWorker';\n"],
     ['a package', 'src/platform/probe.ts', "import 'leaflet';\nexport const load = () => import('vue');\n"],
   ])(
     'lets through %s',
