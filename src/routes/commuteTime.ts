@@ -7,6 +7,7 @@
  * `commuteTimeService`.
  */
 import { ageText, clockText } from '../core/freshness';
+import { isRecord } from '../core/isRecord';
 
 /** Within this many minutes of the usual time, a drive is "as usual". */
 export const AS_USUAL_MINUTES = 2;
@@ -43,9 +44,6 @@ export interface CommuteLine {
   detail: string;
   tone: 'slower' | 'usual' | 'faster' | 'none';
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 

@@ -18,6 +18,7 @@ import {
   type CommuteLine,
   type CommuteStatus,
 } from './commuteTime';
+import { isRecord } from '../core/isRecord';
 
 /** The fewest minutes between two requests for one route. */
 export const COMMUTE_REFRESH_MINUTES = 5;
@@ -62,9 +63,6 @@ interface Entry extends CommuteStatus {
   windowEnd: number;
   askedAt: number;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** The three place texts of a route, "" for each one missing. */
 function placesOf(route: CommuteRoute): string[] {
