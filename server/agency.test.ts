@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REGIONS } from './world/regions';
 import { tileToQuadkey, latLonToPixel } from './lib/geo';
-import { type Loose, type TestServer, ACCEPT, T0, itineraryOf, pngOf, startServer } from './test-support';
+import { type Loose, type TestServer, ACCEPT, T0, pngOf, startServer } from './test-support';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -303,14 +303,54 @@ describe('monitored segments', () => {
     return answer.resourceSets[0].resources as Loose[];
   }
 
-  it('matches an itinerary to the segments it travels, in their dictionary form', async () => {
+  it('routes Telkara to Cedarhaven by the same four roads every time', async () => {
     const [route] = await alternatives('Telkara', 'Cedarhaven');
-    const res = await s.send('POST', '/routes/getTags', itineraryOf(route));
+    const items = route.routeLegs.flatMap((leg: Loose) => leg.itineraryItems);
+    expect(
+      items.map((item: Loose) => [
+        item.compassDirection,
+        item.details.flatMap((detail: Loose) => detail.names ?? []),
+        item.maneuverPoint.coordinates,
+        item.travelDistance,
+      ]),
+    ).toEqual([
+      ['north', ['TK-18 N'], [39.023469, -97.569649], 6.054],
+      ['east', ['I-470 E'], [39.076464, -97.585715], 9.2],
+      ['north', ['I-35 N'], [39.074822, -97.48158], 1.654],
+      ['east', ['I-70 E'], [39.089629, -97.480015], 194.505],
+      ['east', [], [38.994915, -95.23435], 0],
+    ]);
+  });
+
+  it('matches an itinerary to the segments it travels, in their dictionary form', async () => {
+    // The body the app sends for the route above: state routes as SR-, directions as letters.
+    const leg = (name: string, direction: string, latitude: number, longitude: number, distance: number) => ({
+      Routes: [{ Name: name, Direction: direction }],
+      Coordinate: { Latitude: latitude, Longitude: longitude },
+      Distance: distance,
+    });
+    const res = await s.send('POST', '/routes/getTags', {
+      ItineraryItems: [
+        leg('SR-18', 'N', 39.023469, -97.569649, 6.054),
+        leg('I-470', 'E', 39.076464, -97.585715, 9.2),
+        leg('I-35', 'N', 39.074822, -97.48158, 1.654),
+        leg('I-70', 'E', 39.089629, -97.480015, 194.505),
+        { Routes: [], Coordinate: { Latitude: 38.994915, Longitude: -95.23435 }, Distance: 0 },
+      ],
+    });
     expect(res.status).toBe(200);
     const dict = (await res.json()) as Record<string, Loose>;
-    expect(Object.keys(dict).length).toBeGreaterThan(2);
+    expect(Object.fromEntries(Object.entries(dict).map(([name, entry]) => [name, entry.UATags]))).toEqual({
+      'SR-18 Northbound: Telkara to Elderburg': ['TK_SR18_N_05'],
+      'I-470 Eastbound: Mile 0 to Mile 30': ['TK_I470_E_01'],
+      'I-35 Northbound: Saltfield to Flint Grove': ['TK_I35_N_15'],
+      'I-70 Eastbound: Mile 240 to Lindenfield': ['TK_I70_E_09'],
+      'I-70 Eastbound: Lindenfield to Rose Creek': ['TK_I70_E_10'],
+      'I-70 Eastbound: Rose Creek to Wrenford': ['TK_I70_E_11'],
+      'I-70 Eastbound: Wrenford to Cedarhaven': ['TK_I70_E_12'],
+      'I-70 Eastbound: Cedarhaven to Cedarport': ['TK_I70_E_13'],
+    });
     for (const entry of Object.values(dict)) {
-      expect(entry.UATags.length).toBeGreaterThan(0);
       for (const sum of entry.Summaries) {
         expect(typeof sum.PartialTag).toBe('string');
         expect(sum.StartMile).toBeLessThanOrEqual(sum.EndMile);

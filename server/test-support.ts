@@ -92,37 +92,6 @@ export class TestDevice {
   }
 }
 
-const COMPASS: Record<string, string> = {
-  north: 'N',
-  south: 'S',
-  east: 'E',
-  west: 'W',
-  northeast: 'NE',
-  northwest: 'NW',
-  southeast: 'SE',
-  southwest: 'SW',
-};
-
-/** The "/routes/getTags" body the app builds from one route alternative (road names normalised as it does). */
-export function itineraryOf(route: { routeLegs: { itineraryItems: Loose[] }[] }) {
-  const items = route.routeLegs.flatMap((leg) => leg.itineraryItems);
-  return {
-    ItineraryItems: items.map((item) => {
-      const itemDir = COMPASS[String(item.compassDirection ?? '').toLowerCase()] ?? '';
-      const names: string[] = item.details.flatMap((d: { names?: string[] }) => d.names ?? []);
-      return {
-        Routes: names.map((raw) => {
-          const words = raw.trim().toUpperCase().replace('TK-', 'SR-').split(' ');
-          const dirWord = words.find((w) => ['N', 'S', 'E', 'W'].includes(w));
-          return { Name: words.filter((w) => w !== dirWord).join(' '), Direction: dirWord ?? itemDir };
-        }),
-        Coordinate: { Latitude: item.maneuverPoint.coordinates[0], Longitude: item.maneuverPoint.coordinates[1] },
-        Distance: item.travelDistance,
-      };
-    }),
-  };
-}
-
 /** Decodes a PNG answer. */
 export async function pngOf(res: Response) {
   const { PNG } = await import('pngjs');
