@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, type WatchedPage } from './harness';
-import { openSettings, skipIntro, useAppResetAfterEach } from './homeScreen';
+import { admin, alertSheet, openSettings, skipIntro, useAppResetAfterEach } from './homeScreen';
 
 const env = useAppResetAfterEach();
 
@@ -82,6 +82,139 @@ function focused(page: Page): Promise<string> {
       : `${element.tagName.toLowerCase()}.${Array.from(element.classList).join('.')}`;
   });
 }
+
+/** A box on the screen. */
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface RoadPoint {
+  road: string;
+  mile: number;
+  latitude: number;
+  longitude: number;
+}
+
+/** Points along every road of the simulated world, a fifth of a mile apart, from the GPS track the server plans. */
+async function roadPoints(): Promise<RoadPoint[]> {
+  const roads = (await admin(env.app, 'GET', '/roads')) as Array<{ name: string; lengthMiles: number }>;
+  const points: RoadPoint[] = [];
+  for (const road of roads) {
+    const body = {
+      road: road.name,
+      fromMile: 0,
+      toMile: Math.floor(road.lengthMiles - 0.1),
+      mph: 180,
+      everySeconds: 4,
+    };
+    const { track } = (await admin(env.app, 'POST', '/track', body)) as {
+      track: { points: Array<{ mile: number; latitude: number; longitude: number }> };
+    };
+    points.push(...track.points.map((point) => ({ road: road.name, ...point })));
+  }
+  await admin(env.app, 'DELETE', '/track');
+  return points;
+}
+
+/** Where places are drawn on the screen, read from a base-map tile of the map (`z/x/y`) and where it lies. */
+function onScreen(page: Page, places: RoadPoint[]): Promise<Array<{ x: number; y: number }>> {
+  return page.evaluate((points) => {
+    const tile = Array.from(document.querySelectorAll<HTMLImageElement>('#zabuMainMap .zabu-base-tiles img')).find(
+      (img) => /^\d+\/\d+\/\d+$/.test(img.dataset.tile ?? '') && img.getBoundingClientRect().width > 0,
+    );
+    if (!tile) throw new Error('no base-map tile on the screen');
+    const [z, tx, ty] = tile.dataset.tile!.split('/').map(Number) as [number, number, number];
+    const box = tile.getBoundingClientRect();
+    const n = 2 ** z;
+    return points.map(({ latitude, longitude }) => {
+      const phi = (latitude * Math.PI) / 180;
+      const worldX = ((longitude + 180) / 360) * n;
+      const worldY = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n;
+      return { x: box.left + (worldX - tx) * box.width, y: box.top + (worldY - ty) * box.height };
+    });
+  }, places);
+}
+
+const within = (point: { x: number; y: number }, box: Box, margin = 0) =>
+  point.x >= box.x + margin &&
+  point.x <= box.x + box.width - margin &&
+  point.y >= box.y + margin &&
+  point.y <= box.y + box.height - margin;
+
+describe('the touch shields by the map buttons', () => {
+  it('at 200 % text stay at their default size, and a tap on a pin under one opens its card', async () => {
+    const shields = ['settings', 'traffic', 'locate'] as const;
+    // a first look at the map's first view: a place on a road under each shield, clear of its button and
+    // of the pins already there
+    const first = await openHomeAt(env.browser, { largeText: true });
+    const points = await roadPoints();
+    const drawn = await onScreen(first.page, points);
+    const pins = await first.page
+      .locator('#zabuMainMap [role="button"]')
+      .evaluateAll((elements) => elements.map((element) => element.getBoundingClientRect().toJSON() as Box));
+    const boxes: Box[] = [];
+    const chosen: RoadPoint[] = [];
+    for (const name of shields) {
+      const shield = (await first.page.locator(`.zabu-shield-${name}`).boundingBox())!;
+      expect(Math.max(shield.width, shield.height), `the ${name} shield`).toBeLessThanOrEqual(144);
+      const button = (await first.page.locator(`.zabu-fab-${name}`).boundingBox())!;
+      const index = drawn.findIndex(
+        (point) =>
+          within(point, shield, 14) &&
+          !within(point, {
+            x: button.x - 22,
+            y: button.y - 22,
+            width: button.width + 44,
+            height: button.height + 44,
+          }) &&
+          pins.every((pin) => Math.hypot(pin.x + pin.width / 2 - point.x, pin.y + pin.height / 2 - point.y) > 60),
+      );
+      if (index < 0) continue;
+      boxes.push(shield);
+      chosen.push(points[index]!);
+    }
+    expect(boxes.length, 'shields with a road under them').toBeGreaterThanOrEqual(2);
+    await first.context.close();
+    for (const [index, { road, mile }] of chosen.entries())
+      await admin(env.app, 'POST', '/incidents', {
+        road,
+        mile,
+        category: 'Crash',
+        description: `Under shield ${index}`,
+      });
+
+    // a new profile opens on the same view, with an incident under each shield
+    const { page, problems, context } = await openHomeAt(env.browser, { largeText: true });
+    const { card } = alertSheet(page);
+    const incidents = page.locator('#zabuMainMap [role="button"][aria-label^="Incident on "]');
+    for (const [index, shield] of boxes.entries()) {
+      const under = () =>
+        incidents.evaluateAll(
+          (elements, box) =>
+            elements
+              .map((element) => {
+                const at = element.getBoundingClientRect();
+                return { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+              })
+              .filter(({ x, y }) => x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height),
+          shield,
+        );
+      await expect.poll(async () => (await under()).length, { message: `a pin under shield ${index}` }).toBe(1);
+      const [pin] = await under();
+      await page.screenshot({ path: `test-results/reflow-text-shield-${index}.png` });
+      await page.touchscreen.tap(pin!.x, pin!.y);
+      await card.filter({ hasText: `Under shield ${index}` }).waitFor();
+      await expectNoSeriousAxeViolations(page, 'the card of a pin under a shield');
+      await page.getByRole('button', { name: 'Close the card' }).click();
+      await card.waitFor({ state: 'hidden' });
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
 
 describe('reflow and focus', () => {
   it.each([

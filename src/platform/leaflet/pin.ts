@@ -125,10 +125,13 @@ export function listenForTaps(container: HTMLElement): () => void {
   };
   const down = (event: PointerEvent) => (press = { x: event.clientX, y: event.clientY });
   const click = (event: MouseEvent) => {
+    // Every click ends the press it measures, so that a drag that ended off a pin does not count for the next
+    // click, which may come without a press of its own (one passed on from over the map).
+    const from = press;
+    press = null;
     const pin = pinAt(event.target);
     if (!pin?.onTap) return;
-    const moved = press ? Math.hypot(event.clientX - press.x, event.clientY - press.y) : 0;
-    press = null;
+    const moved = from ? Math.hypot(event.clientX - from.x, event.clientY - from.y) : 0;
     event.stopPropagation();
     if (moved < 6) pin.onTap();
   };
