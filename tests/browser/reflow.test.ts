@@ -353,6 +353,34 @@ describe('reflow and focus', () => {
   });
 });
 
+describe('the Notifications panel', () => {
+  it.each([
+    ['195 CSS px (200 % zoom)', true, false],
+    ['200 % text size', false, true],
+  ])('at %s scrolls inside its sheet to its last control', async (what, zoomed, large) => {
+    const { page, problems, context } = await openHomeAt(env.browser, { zoomed, largeText: large });
+    await page.locator('#zabuAlertsButton').click();
+    await page.locator('#zabuCreateRoute').waitFor({ state: 'visible' });
+    await settled(page, '#zabuCreateRoute');
+    await page.locator('#zabuNotificationsRow').click();
+    const panel = page.locator('#zabuNotificationHealth');
+    await panel.getByRole('heading', { name: 'NOTIFICATIONS' }).waitFor();
+    await settled(page, '#zabuHealthTitle');
+    await expectNoSeriousAxeViolations(page, `the Notifications panel at ${what}`);
+    await panel
+      .locator('ion-content')
+      .evaluate((content: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => content.scrollToBottom(0));
+    const last = panel.getByRole('button', { name: 'Send test alert' });
+    await page.screenshot({ path: `test-results/reflow-${zoomed ? '195' : 'text'}-notifications.png` });
+    const screen = await page.evaluate(() => innerHeight);
+    await expect
+      .poll(async () => (await last.boundingBox())!.y + (await last.boundingBox())!.height)
+      .toBeLessThanOrEqual(screen);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
 /** Where the phone is: the middle of Saltfield. */
 const SALTFIELD = { latitude: 39.0162, longitude: -97.9168 };
 
