@@ -6,7 +6,7 @@
  */
 import { getCurrentInstance, nextTick, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
-import { modalController, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { modalController, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { getPlatform } from '../platform';
 import { viewState } from '../core/viewState';
 import { screenFlow } from '../shell/app';
@@ -18,7 +18,7 @@ import LearnMorePopup from './learn-more-popup.vue';
 
 type Hook = (organizer: TelkRouteOrganizerService, routeName: string) => void;
 
-/** Where the focus goes when a step opens: a control of the step's page, or null for the step's title. */
+/** Where the focus goes when a step opens: a control of the step's page, or null for the step's heading. */
 export type FocusTarget = (page: HTMLElement) => HTMLElement | null;
 
 /** Opens the learn-more popup over whatever screen is shown, so that it stays when a step is left. */
@@ -75,6 +75,12 @@ export function useEditorStep(hooks: {
     // As the step comes in, not once its transition has ended: keys typed meanwhile must reach it.
     void nextTick(() => focusStep(instance?.proxy?.$el, hooks.focus));
   });
+  // A step still hidden as it starts to come in takes no focus: once it is in, the focus is moved again,
+  // unless it has already landed in the step.
+  onIonViewDidEnter(() => {
+    const page: unknown = instance?.proxy?.$el;
+    if (page instanceof HTMLElement && !page.contains(document.activeElement)) focusStep(page, hooks.focus);
+  });
   onIonViewWillLeave(() => {
     if (frame.value) hooks.leave?.(organizer, frame.value.record.name);
   });
@@ -84,8 +90,8 @@ export function useEditorStep(hooks: {
 const TYPING_FIELDS = 'input, textarea, select, [contenteditable="true"]';
 
 /**
- * Moves the focus, once, into a step that opens: to its own target (step 1:
- * the first empty place) or its title, so that a screen reader starts there.
+ * Moves the focus into a step that opens: to its own target (step 1: the
+ * first empty place) or its heading, so that a screen reader starts there.
  * A field of the step that the user is already typing into keeps the focus,
  * and so does a dialog. A side menu still closing (the PERSONAL ALERTS menu
  * that led here) holds the focus inside itself until it has closed: the move
@@ -101,6 +107,6 @@ function focusStep(page: unknown, target: FocusTarget | undefined): void {
   const active = document.activeElement;
   if (active && page.contains(active) && active.matches(TYPING_FIELDS)) return;
   if (active?.closest('ion-alert, ion-modal, ion-popover')) return;
-  const chosen = target?.(page) ?? page.querySelector<HTMLElement>('.zabu-editor-title-text');
+  const chosen = target?.(page) ?? page.querySelector<HTMLElement>('.zabu-step-heading');
   chosen?.focus({ preventScroll: true });
 }

@@ -52,6 +52,12 @@ describe('route alerts by keyboard alone', () => {
     await page.clock.install({ time: new Date(NOW) });
     await skipIntro(page, env.app);
     const visible = (selector: string) => page.locator(`${selector} >> visible=true`);
+    /** The text of the heading that has the focus; empty when the focus is elsewhere. */
+    const focusedHeading = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return active?.matches('h1, h2, h3') ? (active.textContent ?? '').trim() : '';
+      });
 
     // The menu and the name dialog
     const alerts = page.locator('#zabuAlertsButton');
@@ -113,6 +119,8 @@ describe('route alerts by keyboard alone', () => {
 
     // Step 2: the first alternative chosen; its segments, then Next
     await page.waitForURL('**/detail2/');
+    // once the step has come in, its heading has the focus, so that a screen reader goes on from there
+    await expect.poll(focusedHeading).toMatch(/^Step 2 of 3: /);
     await visible('.zabu-segment').first().waitFor({ timeout: 20_000 });
     await expect(page.getByRole('heading', { name: /^Step 2 of 3: / }).count()).resolves.toBe(1);
     // Each alternative once: its radio; the map's number pins are for touch only
@@ -138,6 +146,7 @@ describe('route alerts by keyboard alone', () => {
 
     // Step 3: Wednesday from 10 AM to 12 PM, then Save
     await page.waitForURL('**/detail3/');
+    await expect.poll(focusedHeading).toBe('Step 3 of 3: schedule');
     await expect(page.getByRole('heading', { name: 'Step 3 of 3: schedule' }).count()).resolves.toBe(1);
     await tabTo(page, page.getByRole('checkbox', { name: 'Wed', exact: true }), 'Wed');
     await page.keyboard.press('Space');

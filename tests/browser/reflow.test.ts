@@ -381,6 +381,14 @@ describe('the Notifications panel', () => {
   });
 });
 
+/** The text of the heading that has the focus; empty when the focus is elsewhere. */
+function focusedHeading(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return active?.matches('h1, h2, h3') ? (active.textContent ?? '').trim() : '';
+  });
+}
+
 /** Where the phone is: the middle of Saltfield. */
 const SALTFIELD = { latitude: 39.0162, longitude: -97.9168 };
 
@@ -438,12 +446,14 @@ describe('the route editor at 195 CSS px and at 200 % text size', () => {
     await page.locator('#zabuEditorNext1').click();
 
     await page.waitForURL('**/detail2/');
+    await expect.poll(() => focusedHeading(page)).toMatch(/^Step 2 of 3: /);
     await page.locator('.zabu-segment').first().waitFor({ timeout: 20_000 });
     await page.screenshot({ path: `test-results/reflow-${tag}-step2.png` });
     await expectNoSeriousAxeViolations(page, `step 2 at ${what}`);
     await page.locator('#zabuEditorNext2').click();
 
     await page.waitForURL('**/detail3/');
+    await expect.poll(() => focusedHeading(page)).toBe('Step 3 of 3: schedule');
     await page.locator('#zabuAddTime').waitFor();
     await page.screenshot({ path: `test-results/reflow-${tag}-step3.png` });
     const step3 = '.ion-page:not(.ion-page-hidden) ion-content';
