@@ -114,11 +114,14 @@ describe('activation and summary', () => {
   });
 
   it.each([
-    [0, 'There are currently No incidents within 10 miles'],
-    [1, 'There are currently 1 incident within 10 miles'],
-    [2, 'There are currently 2 incidents within 10 miles'],
-  ])('counts %i incidents in range as "%s"', (count, start) => {
-    expect(summaryText(count, 10).startsWith(start)).toBe(true);
+    [summaryText, 0, 'There are currently No incidents within 10 miles'],
+    [summaryText, 1, 'There are currently 1 incident within 10 miles'],
+    [summaryText, 2, 'There are currently 2 incidents within 10 miles'],
+    [summaryAheadText, 0, 'There are no incidents ahead within 10 miles'],
+    [summaryAheadText, 1, 'There is 1 incident ahead within 10 miles'],
+    [summaryAheadText, 2, 'There are 2 incidents ahead within 10 miles'],
+  ])('%o counts %i incidents in range as "%s"', (text, count, start) => {
+    expect(text(count, 10).startsWith(start)).toBe(true);
   });
 
   it('rejects with "CONNECTION ERROR" when the first fetch fails, leaving no push stream open', async () => {
@@ -369,7 +372,7 @@ describe('only incidents ahead', () => {
     t.service.setAlertRangeMiles(20);
     expect(t.texts.at(-1)).toBe(summaryAheadText(1, 20));
     expect(t.texts.at(-1)).toBe(
-      'There are 1 incident ahead within 20 miles of your current Location.  You will be notified as new incidents come into your selected range',
+      'There is 1 incident ahead within 20 miles of your current Location.  You will be notified as new incidents come into your selected range',
     );
     expect(t.skips.slice(2).map((s) => s.why)).toEqual(['other direction', 'behind']);
     await checkAt(t, 8);

@@ -18,18 +18,25 @@ export function announcementText(record: Record<string, unknown>): string {
   );
 }
 
-const summary = (opening: string, count: number, kind: string, range: number) =>
-  opening +
-  (count === 0 ? 'No' : String(count)) +
-  (count === 1 ? ' incident' : ' incidents') +
-  kind +
-  range +
+const RANGE_TAIL =
   ' miles of your current Location.  You will be notified as new incidents come into your selected range';
 
-/** The summary when only the incidents ahead are counted. */
+/** The summary when only the incidents ahead are counted, written as English: "There is 1 incident ahead". */
 export const summaryAheadText = (count: number, range: number): string =>
-  summary('There are ', count, ' ahead within ', range);
+  (count === 0
+    ? 'There are no incidents ahead'
+    : count === 1
+      ? 'There is 1 incident ahead'
+      : 'There are ' + count + ' incidents ahead') +
+  ' within ' +
+  range +
+  RANGE_TAIL;
 
-/** The summary of every incident within the range. */
+/** The summary of every incident within the range, word for word as drivers have always heard it. */
 export const summaryText = (count: number, range: number): string =>
-  summary('There are currently ', count, ' within ', range);
+  'There are currently ' +
+  (count === 0 ? 'No' : String(count)) +
+  (count === 1 ? ' incident' : ' incidents') +
+  ' within ' +
+  range +
+  RANGE_TAIL;

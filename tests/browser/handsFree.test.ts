@@ -262,7 +262,7 @@ describe('hands-free voice on the road ahead', () => {
     await page.locator('#zabuHandsFreeRange').selectOption('20');
     await waitForText(
       page,
-      (t) => t.startsWith('There are 1 incident ahead within 20 miles of your current Location.'),
+      (t) => t.startsWith('There is 1 incident ahead within 20 miles of your current Location.'),
       'summary ahead',
     );
     await page.locator('.zabu-hands-free-row').first().scrollIntoViewIfNeeded();
