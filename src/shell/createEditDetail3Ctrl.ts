@@ -89,6 +89,11 @@ export interface Detail3State extends SavingState {
    * what is stored.
    */
   pending: Array<PendingHours | undefined>;
+  /**
+   * Whether the user has made a schedule choice or pressed Save since the
+   * screen opened: until then what is missing is guidance, not a fault.
+   */
+  attempted: boolean;
 }
 
 /** A stored hour of an entry: 0 to 23, or −1 for none. */
@@ -152,6 +157,8 @@ export interface CreateEditDetail3Ctrl {
   hoursOutOfOrder(entry: number): boolean;
   /** Why Save shows "Incomplete Data"; empty while it does not. */
   incompleteReasons(): string[];
+  /** How the reasons read: guidance before any choice or Save press, a fault after. */
+  reasonsTone(): 'guidance' | 'error';
   addAlertPreferences(): void;
   deleteAlertDayPreference(entry: number): void;
   submitCompletedPersonalizedRoute(): void;
@@ -174,7 +181,7 @@ export interface Detail3Deps extends SavingDeps {
 export function createCreateEditDetail3Ctrl(deps: Detail3Deps): CreateEditDetail3Ctrl {
   const wrap = deps.wrap ?? (<T>(value: T) => value);
   const { record, routes } = deps;
-  const state: Detail3State = wrap({ pageReady: false, submitting: false, pending: [] });
+  const state: Detail3State = wrap({ pageReady: false, submitting: false, pending: [], attempted: false });
   const busy = { running: false };
   let showing: ReturnType<typeof setTimeout> | undefined;
   const entryAt = (entry: number) => record.selectedAlertDates?.[entry];
@@ -194,11 +201,19 @@ export function createCreateEditDetail3Ctrl(deps: Detail3Deps): CreateEditDetail
       clearTimeout(showing);
       state.pageReady = false;
       state.pending = [];
+      state.attempted = false;
       showing = setTimeout(() => (state.pageReady = true), 700);
     },
-    toggleAlertDayPreference: (entry, day) => routes.toggleAlertDayPreference(record.name, entry, day),
-    toggleAlertEverydayPreference: (entry) => routes.toggleAlertEverydayPreference(record.name, entry),
+    toggleAlertDayPreference(entry, day) {
+      state.attempted = true;
+      routes.toggleAlertDayPreference(record.name, entry, day);
+    },
+    toggleAlertEverydayPreference(entry) {
+      state.attempted = true;
+      routes.toggleAlertEverydayPreference(record.name, entry);
+    },
     updateAlertTimePreference(entry, which, hour) {
+      state.attempted = true;
       const value = Number(hour);
       if (!Number.isInteger(value) || value < -1 || value > 23 || !entryAt(entry)) return;
       const hours: [number, number] = [pickerHour(entry, 0), pickerHour(entry, 1)];
@@ -218,13 +233,19 @@ export function createCreateEditDetail3Ctrl(deps: Detail3Deps): CreateEditDetail
     pickerHour,
     hoursOutOfOrder,
     incompleteReasons: () => (face() === 'incomplete' ? incompleteReasons(record, state.pending) : []),
-    addAlertPreferences: () => routes.addNewAlertDateObject(record.name),
+    reasonsTone: () => (state.attempted ? 'error' : 'guidance'),
+    addAlertPreferences() {
+      state.attempted = true;
+      routes.addNewAlertDateObject(record.name);
+    },
     deleteAlertDayPreference(entry) {
       if (entry <= 0) return;
+      state.attempted = true;
       state.pending.splice(entry, 1);
       routes.deleteAlertDateObject(record.name, entry);
     },
     submitCompletedPersonalizedRoute() {
+      state.attempted = true;
       if (face() !== 'save') return;
       submitRoute(deps, state, busy);
     },

@@ -144,4 +144,19 @@ describe('step 3 time pickers driven by the keyboard', () => {
       'Alert time 2 needs a day, a start time and an end time.',
     ]);
   });
+
+  it.each([
+    ['a day ticked', (t: ReturnType<typeof stepThree>) => t.ctrl.toggleAlertDayPreference(0, 2)],
+    ['an hour picked', (t: ReturnType<typeof stepThree>) => t.pick(0, 10)],
+    ['Save pressed while incomplete', (t: ReturnType<typeof stepThree>) => t.ctrl.submitCompletedPersonalizedRoute()],
+  ])('reads what is missing as guidance on opening, and as a fault after %s', async (_, act) => {
+    const t = stepThree();
+    t.ctrl.open();
+    expect(t.ctrl.incompleteReasons()).not.toEqual([]);
+    expect(t.ctrl.reasonsTone()).toBe('guidance');
+    await act(t);
+    expect(t.ctrl.reasonsTone()).toBe('error');
+    t.ctrl.open();
+    expect(t.ctrl.reasonsTone()).toBe('guidance');
+  });
 });
