@@ -1,3 +1,5 @@
+// First of all: the launching push leaves the address before the router reads it.
+import './platform/launchAddress';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';

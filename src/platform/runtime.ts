@@ -43,7 +43,7 @@ import {
 } from './speech';
 import { browserNotifications, createWebPush } from './webPush';
 import { browserBackgroundPush } from './backgroundPush';
-import { takeLaunchPush } from './webPushWorker';
+import { launchPush } from './launchAddress';
 import { createCapacitorFileStore, createIndexedDbFileStore } from './fileStore';
 import { createBrowserGeolocation, createCapacitorGeolocation } from './geolocation';
 import { createFetchHttpClient } from './http';
@@ -149,8 +149,8 @@ function webPush(base: string, store: Platform['keyValueStore'], vapidPublicKey 
     notifications: browserNotifications(globalThis, async () => (await worker?.getRegistration()) ?? null),
     background: browserBackgroundPush(worker, typeof PushManager === 'function'),
     vapidPublicKey,
-    // The push of the notification whose tap opened this page, before the router reads the address.
-    launch: takeLaunchPush(window.location, window.history),
+    // The push of the notification whose tap opened this page.
+    launch: launchPush,
     isHidden: () => document.visibilityState === 'hidden',
     isOnline: () => navigator.onLine !== false,
     onOnline: (handler) => window.addEventListener('online', handler),

@@ -1,0 +1,92 @@
+// A driver's first use, as they see it: the launch of a tapped notification read once, step 3 of a new
+// route that guides before it finds fault.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchUrl } from '../../src/platform/webPushWorker';
+import { expectNoSeriousAxeViolations, openPhone } from './harness';
+import { openHome, skipIntro, useAppResetAfterEach } from './homeScreen';
+import { SALTFIELD } from './routeJourney';
+import { storedNames } from './storedFiles';
+
+const env = useAppResetAfterEach();
+
+const rightMenu = (page: Page) => page.locator('#zabuRightMenu');
+
+/** Whether an element stays hidden for a while: the menu a launch opens does so within a second of the map's start. */
+async function staysHidden(page: Page, selector: string, ms = 2000): Promise<boolean> {
+  return page.evaluate(
+    ([target, span]) =>
+      new Promise<boolean>((resolve) => {
+        const end = performance.now() + span;
+        const look = () => {
+          const element = document.querySelector(target);
+          if (element && element.checkVisibility()) return resolve(false);
+          if (performance.now() > end) return resolve(true);
+          requestAnimationFrame(look);
+        };
+        look();
+      }),
+    [selector, ms] as const,
+  );
+}
+
+describe('a tapped notification', () => {
+  it('opens PERSONAL ALERTS once: the address loses the launch, and a reload opens the map alone', async () => {
+    const { page, problems } = await openHome(env.browser, env.app);
+    // the end of the intro is stored a moment after Skip
+    await expect.poll(() => storedNames(page)).toContain('APP_PREFERENCES');
+    const push = { message: 'Incident on I-35 N near mile marker 40', extras: { act: 'pers', id: 'launch-1' } };
+    await page.goto(`${env.app.url}${launchUrl(push)}`);
+    await rightMenu(page).waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => page.url()).toBe(`${env.app.url}/home`);
+    await page.reload();
+    // the live layers have started: a launch would open the menu now
+    await page.locator('#zabuMainMap .zabu-speed-tiles img').first().waitFor({ state: 'attached', timeout: 20_000 });
+    expect(page.url()).toBe(`${env.app.url}/home`);
+    expect(await staysHidden(page, '#zabuRightMenu')).toBe(true);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('step 3 of a new route', () => {
+  it('shows what is missing as guidance until a choice or a press of Save makes it a fault', async () => {
+    const { page, problems } = await openPhone(env.browser, { geolocation: SALTFIELD, permissions: ['geolocation'] });
+    await skipIntro(page, env.app);
+    await page.locator('#zabuAlertsButton').click();
+    await page.locator('#zabuCreateRoute').click();
+    await page.locator('ion-alert input').fill('School run');
+    await page.locator('ion-alert button', { hasText: 'CREATE' }).click();
+    await page.waitForURL('**/create-edit/SCHOOL%20RUN/detail1/');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuPlaceA');
+    await page.keyboard.type('Telkara', { delay: 30 });
+    await page.getByRole('option', { name: 'Telkara, TK', exact: true }).click();
+    await page.getByRole('button', { name: 'Use my current address for End Location' }).click();
+    await expect.poll(() => page.locator('#zabuPlaceB').inputValue(), { timeout: 10_000 }).toContain('Saltfield');
+    await page.locator('#zabuEditorNext1').click();
+    await page.waitForURL('**/detail2/');
+    await page.locator('.zabu-segment').first().waitFor({ timeout: 20_000 });
+    await page.locator('#zabuEditorNext2').click();
+    await page.waitForURL('**/detail3/');
+    await page.locator('#zabuAddTime').waitFor();
+
+    const reasons = page.locator('#zabuSaveReasons');
+    const looks = () =>
+      reasons.evaluate((list) => ({ tone: list.getAttribute('data-tone'), colour: getComputedStyle(list).color }));
+    await expect(reasons.textContent()).resolves.toBe('Alert time 1 needs a day, a start time and an end time.');
+    const guidance = await looks();
+    expect(guidance.tone).toBe('guidance');
+    // not the red of a fault
+    expect(guidance.colour).not.toBe('rgb(138, 28, 18)');
+    await page.screenshot({ path: 'test-results/first-use-step3-guidance.png' });
+    await expectNoSeriousAxeViolations(page, 'step 3 on opening');
+
+    // a press of Save that cannot save makes the same words a fault
+    await page.locator('#zabuSaveRoute').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(looks).toEqual({ tone: 'error', colour: 'rgb(138, 28, 18)' });
+    expect(page.url()).toMatch(/detail3\/$/);
+    await page.screenshot({ path: 'test-results/first-use-step3-fault.png' });
+    await expectNoSeriousAxeViolations(page, 'step 3 after Save was pressed');
+    expect(problems).toEqual([]);
+  });
+});
