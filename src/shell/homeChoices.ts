@@ -9,11 +9,11 @@ export const PREDICTED_TIMES = Array.from({ length: 17 }, (_, i) => {
   return `${hour % 12 === 0 ? 12 : hour % 12}${hour < 12 ? 'AM' : 'PM'}`;
 });
 
-/** The layer check boxes of the SETTINGS menu, in order, with whether each shows a spinner while loading. */
-export const LAYER_CHECKBOXES: ReadonlyArray<{ type: LayerMarkerType; label: string; spinner: boolean }> = [
-  { type: 'incidentPin', label: 'INCIDENTS', spinner: false },
-  { type: 'constructionPin', label: 'CONSTRUCTION', spinner: true },
-  { type: 'cameraPin', label: 'CAMERAS', spinner: true },
-  { type: 'travelDelayPin', label: 'TRAVEL DELAY', spinner: true },
-  { type: 'weatherPin', label: 'WEATHER', spinner: true },
+/** The layer check boxes of the SETTINGS menu, in order; each shows a spinner while its layer loads. */
+export const LAYER_CHECKBOXES: ReadonlyArray<{ type: LayerMarkerType; label: string }> = [
+  { type: 'incidentPin', label: 'INCIDENTS' },
+  { type: 'constructionPin', label: 'CONSTRUCTION' },
+  { type: 'cameraPin', label: 'CAMERAS' },
+  { type: 'travelDelayPin', label: 'TRAVEL DELAY' },
+  { type: 'weatherPin', label: 'WEATHER' },
 ];

@@ -477,15 +477,17 @@ describe('home screen controls', () => {
     return { ...setup, ctrl, added, pulseElement };
   }
 
-  it('ticks a layer only while it is registered and switched on, with its spinner in between', () => {
+  it('ticks a layer from the moment it is switched on, with its spinner until it is registered', () => {
     const { ctrl, added } = withControls();
+    const box = () => ({ on: ctrl.layerOn('cameraPin'), spinner: ctrl.layerLoading('cameraPin') });
     ctrl.togglePinLayer('cameraPin');
-    expect(ctrl.layerLoading('cameraPin')).toBe(true);
+    expect(box()).toEqual({ on: true, spinner: true });
     expect(ctrl.loadedLayer('cameraPin')).toBe(false);
     added.add('cameraPin');
+    expect(box()).toEqual({ on: true, spinner: false });
     expect(ctrl.loadedLayer('cameraPin')).toBe(true);
-    expect(ctrl.layerLoading('cameraPin')).toBe(false);
     ctrl.togglePinLayer('cameraPin');
+    expect(box()).toEqual({ on: false, spinner: false });
     expect(ctrl.loadedLayer('cameraPin')).toBe(false);
   });
 

@@ -78,6 +78,8 @@ export interface HomeCtrl {
   chunkData<T>(list: readonly T[] | null | undefined, size: number): T[][];
   arraysEqual(a: unknown, b: unknown): boolean;
   loadedLayer(type: LayerMarkerType): boolean;
+  /** The layer's check box is ticked: switched on, loaded or not (a tap then switches it off). */
+  layerOn(type: LayerMarkerType): boolean;
   /** The layer's check box shows its spinner: switched on and not loaded yet. */
   layerLoading(type: LayerMarkerType): boolean;
   togglePredictiveLayer(day: string, time: string): void;
@@ -242,6 +244,9 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     },
     loadedLayer(type) {
       return services.telkMapCreationService.isMarkerLayerAdded(type) && state.layerWanted[type] === true;
+    },
+    layerOn(type) {
+      return state.layerWanted[type] === true;
     },
     layerLoading(type) {
       return state.layerWanted[type] === true && !services.telkMapCreationService.isMarkerLayerAdded(type);

@@ -14,9 +14,11 @@ import {
   openSettings,
   pinNamed,
   reachablePins,
+  skipIntro,
   softly,
   useAppResetAfterEach,
 } from './homeScreen';
+import { expectNoSeriousAxeViolations, openPhone } from './harness';
 
 const env = useAppResetAfterEach();
 
@@ -59,9 +61,9 @@ describe('traffic map layers', () => {
       await expect(box.isChecked()).resolves.toBe(false);
       await box.click();
       await spinner.waitFor({ state: 'visible' });
-      await expect(box.isChecked(), `${layer.label} ticked before its list arrived`).resolves.toBe(false);
-      await expect.poll(() => box.isChecked(), { timeout: 5000 }).toBe(true);
+      await expect(box.isChecked(), `${layer.label} reads on while its list is on its way`).resolves.toBe(true);
       await spinner.waitFor({ state: 'detached' });
+      await expect(box.isChecked()).resolves.toBe(true);
       await layerPins(page, layer).first().waitFor();
     }
     await closeSettings(page);
@@ -80,6 +82,41 @@ describe('traffic map layers', () => {
     await expect.poll(() => incidents.isChecked(), { timeout: 5000 }).toBe(true);
     await layerPins(page, LAYERS.incidents).first().waitFor();
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('reads a layer as on, ticked with its spinner, from the moment it is asked for while its list is slow to come', async () => {
+    await admin(env.app, 'POST', '/incidents', { latitude: 39.03, longitude: -97.5, category: 'Crash', severity: 3 });
+    // the incident list is held back beyond the app's request time-out from the start
+    await admin(env.app, 'POST', '/faults', { path: LAYERS.incidents.path, rule: 'delay:600000' });
+    const { page, problems, context } = await openPhone(env.browser);
+    await page.clock.install();
+    await skipIntro(page, env.app);
+    await openSettings(page);
+    const { box, spinner } = layerBox(page, LAYERS.incidents.label);
+    await spinner.waitFor({ state: 'visible' });
+    await expect(box.isChecked(), 'INCIDENTS ticked while its first list is on its way').resolves.toBe(true);
+    await expect(box.getAttribute('aria-busy')).resolves.toBe('true');
+    await expectNoSeriousAxeViolations(page, 'SETTINGS menu with a layer loading');
+    await page.screenshot({ path: 'test-results/layer-loading.png' });
+
+    // a tap on a box that reads on switches the layer off, and the next one on again
+    await box.click();
+    await softly(() => box.isChecked(), false, 'INCIDENTS cleared by a tap while loading');
+    await expect(spinner.count()).resolves.toBe(0);
+    await box.click();
+    await spinner.waitFor({ state: 'visible' });
+    await expect(box.isChecked()).resolves.toBe(true);
+
+    // the server recovers: the held request times out, and the next reload brings the pins
+    await admin(env.app, 'DELETE', '/faults');
+    await page.clock.fastForward(21_000);
+    await spinner.waitFor({ state: 'detached' });
+    await expect(box.isChecked()).resolves.toBe(true);
+    await page.clock.fastForward(60_000);
+    await closeSettings(page);
+    await layerPins(page, LAYERS.incidents).first().waitFor();
+    expect(problems.filter((problem) => !problem.startsWith('console error: Failed to load resource'))).toEqual([]);
     await context.close();
   });
 
