@@ -56,12 +56,9 @@ describe('push fan-out to tags', () => {
 
     await s.send('DELETE', `/admin/incidents/${made.incident.Id}`);
     await settle(subscriber, elsewhere);
-    // the withdrawal is a push of its own, with an id of its own
-    expect(subscriber.received[1]).toEqual({
-      message: '',
-      extras: { ...push.extras, act: 'cancel', id: expect.any(String) },
-    });
-    expect(subscriber.received[1]!.extras.id).not.toBe(push.extras.id);
+    // the withdrawal is a push of its own, with the incident's id as its alert has
+    expect(subscriber.received[1]).toEqual({ message: '', extras: { ...push.extras, act: 'cancel' } });
+    expect(push.extras.id).toBe(made.incident.Id);
     expect(elsewhere.received).toEqual([]);
     for (const d of [subscriber, elsewhere, offHours]) d.close();
   });

@@ -1,7 +1,9 @@
 // Turns incidents that start and clear into pushes: a personal alert to the
 // tags of every monitored segment the incident lies on (tag stem + day code +
 // hour of the moment), withdrawn by an "act" "cancel" push when it clears, and
-// a silent hands-free push to the channels that asked for them.
+// a silent hands-free push to the channels that asked for them. Every push of
+// an incident carries its id ("id"), by which a phone keeps one notification
+// per incident and takes it away on its withdrawal.
 import { tagTimeSuffix } from '../lib/clock';
 import type { World } from '../world/index';
 import type { PushService, SentPush } from '../push';
@@ -41,7 +43,7 @@ export class AlertDispatcher {
     const suffix = tagTimeSuffix(this.sim.clock.now());
     const list: Sent[] = [];
     for (const piece of incidentPieces({ world: this.world }, incident)) {
-      const extras = incidentExtras({ world: this.world }, incident, piece);
+      const extras = { ...incidentExtras({ world: this.world }, incident, piece), id: incident.id };
       const tags = [piece.segment.stem + suffix];
       this.record(this.push.sendToTags(tags, { message: extrasSentence(extras), extras: { ...extras, act: 'pers' } }));
       list.push({ tags, extras });
@@ -53,11 +55,11 @@ export class AlertDispatcher {
 
   private cleared(incident: Incident): void {
     const suffix = tagTimeSuffix(this.sim.clock.now());
-    const list =
+    const list: Sent[] =
       this.sent.get(incident.id) ??
       incidentPieces({ world: this.world }, incident).map((piece) => ({
         tags: [],
-        extras: incidentExtras({ world: this.world }, incident, piece),
+        extras: { ...incidentExtras({ world: this.world }, incident, piece), id: incident.id },
       }));
     this.sent.delete(incident.id);
     for (const s of list) {

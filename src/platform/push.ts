@@ -17,17 +17,37 @@ export interface PushNotification {
   extras: Record<string, unknown>;
 }
 
+/** The most extras kept of one push, and the longest text of one. */
+const MAX_EXTRAS = 64;
+const MAX_EXTRA_TEXT = 2000;
+
+/**
+ * The extras of a push as the app reads them: texts, finite numbers and
+ * flags at the top level. Anything nested is left out, so that a push with a
+ * deep structure in its extras still goes on (to the notification, to the
+ * page) with what could be read.
+ */
+function flatExtras(extras: unknown): Record<string, unknown> {
+  if (typeof extras !== 'object' || extras === null || Array.isArray(extras)) return {};
+  const out: Record<string, unknown> = {};
+  let kept = 0;
+  for (const [key, value] of Object.entries(extras as Record<string, unknown>)) {
+    if (kept >= MAX_EXTRAS) break;
+    if (typeof value === 'string') out[key] = value.slice(0, MAX_EXTRA_TEXT);
+    else if ((typeof value === 'number' && Number.isFinite(value)) || typeof value === 'boolean') out[key] = value;
+    else continue;
+    kept++;
+  }
+  return out;
+}
+
 /** Makes a push record from any received value; null when it is not an object at all. */
 export function normalisePush(raw: unknown): PushNotification | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const record = raw as { message?: unknown; extras?: unknown };
-  const extras = record.extras;
   return {
     message: typeof record.message === 'string' ? record.message : '',
-    extras:
-      typeof extras === 'object' && extras !== null && !Array.isArray(extras)
-        ? { ...(extras as Record<string, unknown>) }
-        : {},
+    extras: flatExtras(record.extras),
   };
 }
 

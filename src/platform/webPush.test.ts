@@ -269,11 +269,14 @@ describe('Web Push for the closed app', () => {
     t.worker({ type: 'zabu-push', push: { message: 'Crash', extras: { id: 'p1' } } });
     t.worker({ type: 'zabu-push', push: { message: 'Stall', extras: { id: 'p2' } } });
     socket.onmessage?.({ data: '{"message":"Stall","extras":{"id":"p2"}}' });
+    // the withdrawal of an incident carries the incident's id too, and is delivered (once)
+    socket.onmessage?.({ data: '{"message":"","extras":{"id":"p1","act":"cancel"}}' });
+    t.worker({ type: 'zabu-push', push: { message: '', extras: { id: 'p1', act: 'cancel' } } });
     // pushes without an id are all delivered
     socket.onmessage?.({ data: '{"message":"Old","extras":{}}' });
     socket.onmessage?.({ data: '{"message":"Old","extras":{}}' });
     t.worker({ type: 'SKIP_WAITING' });
-    expect(got).toEqual(['Crash p1', 'Stall p2', 'Old -', 'Old -']);
+    expect(got).toEqual(['Crash p1', 'Stall p2', ' p1', 'Old -', 'Old -']);
   });
 
   it('makes a notification tapped while the app runs the launching push, and says so', async () => {

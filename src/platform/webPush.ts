@@ -17,7 +17,13 @@ import type { BackgroundPush } from './backgroundPush';
 import { isVapidPublicKey } from './backgroundPush';
 import type { KeyValueStore } from './keyValueStore';
 import { normalisePush, type BackgroundDelivery, type PushNotification, type PushService } from './push';
-import { notificationFor, pushId, readWorkerMessage, showPushNotification, type WorkerScope } from './webPushWorker';
+import {
+  deliveryKey,
+  notificationFor,
+  readWorkerMessage,
+  showPushNotification,
+  type WorkerScope,
+} from './webPushWorker';
 
 export const CHANNEL_KEY = 'ZABU_PUSH_CHANNEL';
 const CHANNEL_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
@@ -135,9 +141,9 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
     return channel;
   };
 
-  /** Whether the push is new: a push with an id that came already (the other way) is not. */
+  /** Whether the push is new: one that came already (the other way) is not. */
   const firstTime = (push: PushNotification): boolean => {
-    const id = pushId(push);
+    const id = deliveryKey(push);
     if (id === null) return true;
     if (seen.has(id)) return false;
     seen.add(id);

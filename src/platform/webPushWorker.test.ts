@@ -68,7 +68,7 @@ describe('a Web Push in the service worker', () => {
         title: 'ZABU',
         options: expect.objectContaining({
           body: 'Incident on I-35 near mile marker 12.0',
-          tag: 'zabu-IR00035N02-12.0',
+          tag: 'zabu-p1',
           renotify: true,
           data: alert('p1'),
         }),
@@ -80,19 +80,48 @@ describe('a Web Push in the service worker', () => {
     ]);
   });
 
-  it('keeps one notification per incident, shows a push that came twice once, and shows nothing for silent pushes', async () => {
+  it('keeps one notification per incident by its id, so that a withdrawal takes only its own away', async () => {
     const { scope, shown, onShow } = fakeScope();
-    await handleWorkerPush(scope, alert('p1'));
-    await handleWorkerPush(scope, alert('p1'));
-    expect(shown).toHaveLength(1);
-    // a newer push of the same incident replaces its notification
-    await handleWorkerPush(scope, alert('p2', 'Incident on I-35 near mile marker 12.0, 2 lanes closed'));
+    // two live incidents at one spot: same piece and mile marker, two ids
+    await handleWorkerPush(scope, alert('INC1', 'Incident on I-35 near mile marker 12.0'));
+    await handleWorkerPush(scope, alert('INC2', 'Incident on I-35 near mile marker 12.0, 2 lanes closed'));
+    expect(onShow().map((n) => n.options.tag)).toEqual(['zabu-INC1', 'zabu-INC2']);
+    // the first one's withdrawal
+    await handleWorkerPush(scope, alert('INC1', '', 'cancel'));
     expect(onShow().map((n) => n.options.body)).toEqual(['Incident on I-35 near mile marker 12.0, 2 lanes closed']);
-    await handleWorkerPush(scope, { message: '  ', extras: { act: 'hands', rn: 'I-35', m: '3', id: 'h1' } });
-    expect(shown).toHaveLength(2);
-    // the incident's withdrawal takes its notification away
-    await handleWorkerPush(scope, alert('p3', '', 'cancel'));
-    expect(onShow()).toEqual([]);
+    // a newer text of an incident replaces its notification; the same text again (another piece) shows nothing new
+    await handleWorkerPush(scope, alert('INC2', 'Incident on I-35 near mile marker 12.0, all lanes closed'));
+    await handleWorkerPush(scope, {
+      ...alert('INC2', 'Incident on I-35 near mile marker 12.0, all lanes closed'),
+      extras: { ...incident, n: 'IR00035N03', act: 'pers', id: 'INC2' },
+    });
+    expect(onShow().map((n) => n.options.body)).toEqual(['Incident on I-35 near mile marker 12.0, all lanes closed']);
+    expect(shown).toHaveLength(3);
+    // silent pushes show nothing
+    await handleWorkerPush(scope, { message: '  ', extras: { act: 'hands', rn: 'I-35', m: '3', id: 'INC3' } });
+    expect(shown).toHaveLength(3);
+  });
+
+  it('shows two deliveries of one push that arrive at once once', async () => {
+    const { scope, shown } = fakeScope();
+    const showNotification = scope.registration.showNotification;
+    // the browser takes a while to put a notification on show
+    scope.registration.showNotification = (title, options) =>
+      new Promise((done) => setTimeout(done, 5)).then(() => showNotification(title, options));
+    await Promise.all([handleWorkerPush(scope, alert('INC1')), handleWorkerPush(scope, alert('INC1'))]);
+    expect(shown).toHaveLength(1);
+  });
+
+  it('shows a push whose extras nest deeply with its message and the extras that could be read', async () => {
+    const depth = 100_000;
+    const data = `{"message":"Crash on I-35","extras":{"id":"INC1","rn":"I-35","x":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    const { scope, onShow, messages } = fakeScope([{}]);
+    await handleWorkerPush(scope, readPushData({ text: () => data }));
+    const expected = { message: 'Crash on I-35', extras: { id: 'INC1', rn: 'I-35' } };
+    expect(onShow().map((n) => [n.options.body, n.options.data])).toEqual([['Crash on I-35', expected]]);
+    expect(messages).toEqual([{ window: 0, message: { type: PUSH_MESSAGE, push: expected } }]);
+    // what is handed on can be copied as the browser copies a notification's data
+    expect(structuredClone(onShow()[0]!.options.data)).toEqual(expected);
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * notification, and the notification the page shows for a push of its own
  * socket while it is hidden. A push is the JSON the socket carries
  * (`{message, extras}`); one with text shows a notification titled "ZABU",
- * one notification per incident (its piece and mile marker); silent pushes
+ * one notification per incident (its id); silent pushes
  * show nothing, and a withdrawn alert takes its notification away. A tap
  * focuses an open window of the app, or opens one, and hands it the push as
  * the launching push. Written against the few members of the worker's scope it
@@ -53,18 +53,32 @@ export interface WorkerScope {
 const text = (value: unknown): string | null =>
   typeof value === 'string' && value.trim() !== '' ? value.trim() : typeof value === 'number' ? String(value) : null;
 
-/** The id that the push service sets on each push, by which a push that arrives twice is shown once. */
+/** The id of the incident a push is about: its alert, its withdrawal and its pushes to hands-free voice carry it. */
 export function pushId(push: PushNotification): string | null {
   const id = text(push.extras.id);
   return id === null ? null : id.slice(0, 128);
 }
 
-/** One notification per incident: its road piece and mile marker, which its withdrawal carries too. */
+/**
+ * What makes two deliveries one push, for a push that reaches the app both
+ * ways (the socket and the worker): its incident, what it asks for, its road
+ * piece and mile marker and its text. Null for a push without an id, which is
+ * taken each time.
+ */
+export function deliveryKey(push: PushNotification): string | null {
+  const id = pushId(push);
+  if (id === null) return null;
+  return JSON.stringify([id, text(push.extras.act), text(push.extras.n), text(push.extras.m), push.message.trim()]);
+}
+
+/** One notification per incident, by its id, which its withdrawal carries too; by piece and mile without one. */
 export function notificationTag(push: PushNotification): string {
+  const id = pushId(push);
+  if (id !== null) return `zabu-${id}`;
   const piece = text(push.extras.n);
   const mile = text(push.extras.m);
   if (piece !== null && mile !== null) return `zabu-${piece}-${mile}`.slice(0, 200);
-  return `zabu-${pushId(push) ?? push.message.trim()}`.slice(0, 200);
+  return `zabu-${push.message.trim()}`.slice(0, 200);
 }
 
 /** The notification of a push; none for a push without text. */
@@ -94,14 +108,24 @@ export function readPushData(data: { text(): string } | null | undefined): PushN
   }
 }
 
+/** The notifications being shown per registration, one after the other. */
+const showing = new WeakMap<object, Promise<void>>();
+
 /**
- * Shows the notification of a push, unless it has no text or the same push
- * (by its id) is shown already; a withdrawal closes its incident's notification.
+ * Shows the notification of a push, unless it has no text or its incident's
+ * notification says the same already; a withdrawal closes its incident's
+ * notification. Pushes are handled one after the other, so that two that
+ * arrive at once are not both shown.
  */
-export async function showPushNotification(
-  registration: WorkerScope['registration'],
-  push: PushNotification,
-): Promise<void> {
+export function showPushNotification(registration: WorkerScope['registration'], push: PushNotification): Promise<void> {
+  const before = showing.get(registration) ?? Promise.resolve();
+  const turn = before.then(() => showNow(registration, push));
+  const settled = turn.catch(() => undefined);
+  showing.set(registration, settled);
+  return turn;
+}
+
+async function showNow(registration: WorkerScope['registration'], push: PushNotification): Promise<void> {
   const tag = notificationTag(push);
   const shown = await registration.getNotifications({ tag }).catch(() => [] as WorkerNotification[]);
   const notice = notificationFor(push);
@@ -109,8 +133,8 @@ export async function showPushNotification(
     if (text(push.extras.act) === 'cancel') for (const notification of shown) notification.close();
     return;
   }
-  const id = pushId(push);
-  if (id !== null && shown.some((notification) => pushId(normalisePush(notification.data) ?? push) === id)) return;
+  const message = push.message.trim();
+  if (shown.some((notification) => normalisePush(notification.data)?.message.trim() === message)) return;
   await registration.showNotification(notice.title, notice.options);
 }
 

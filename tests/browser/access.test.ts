@@ -8,6 +8,7 @@ import {
   cardLines,
   closeSettings,
   layerBox,
+  layerLoaded,
   layerPins,
   mapZoom,
   settledMapZoom,
@@ -65,7 +66,7 @@ async function switchOn(page: Page, layer: Layer): Promise<void> {
   await openSettings(page);
   const { box } = layerBox(page, layer.label);
   await box.click();
-  await expect.poll(() => box.isChecked()).toBe(true);
+  await layerLoaded(page, layer.label);
   await closeSettings(page);
 }
 

@@ -100,6 +100,13 @@ export function layerBox(page: Page, label: string): { box: Locator; spinner: Lo
   return { box: row.getByRole('checkbox', { name: label, exact: true }), spinner: row.locator('.zabu-row-spinner') };
 }
 
+/** Waits until a layer that is on has loaded: its box ticked and its spinner gone (a box reads on from the tap). */
+export async function layerLoaded(page: Page, label: string, timeout = 5000): Promise<void> {
+  const { box, spinner } = layerBox(page, label);
+  await expect.poll(() => spinner.count(), { timeout }).toBe(0);
+  await expect(box.isChecked(), `${label} ticked once loaded`).resolves.toBe(true);
+}
+
 /** The marker layers: check box label, server path, and the start of a single pin's name and end of a group's. */
 export const LAYERS = {
   incidents: {

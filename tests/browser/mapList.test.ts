@@ -7,6 +7,7 @@ import {
   alertSheet,
   closeSettings,
   layerBox,
+  layerLoaded,
   openHome,
   openSettings,
   skipIntro,
@@ -134,11 +135,11 @@ describe('the map list', () => {
     const { page, problems, context } = await openHome(env.browser, env.app);
     await openSettings(page);
     await layerBox(page, LAYERS.weather.label).box.click();
-    await expect.poll(() => layerBox(page, LAYERS.weather.label).box.isChecked(), { timeout: 5000 }).toBe(true);
+    await layerLoaded(page, LAYERS.weather.label);
     await expect(page.locator('#zabuLayerAge-weatherPin').textContent()).resolves.toBe('updated just now');
     await expect(page.locator('#zabuLayerAge-constructionPin').textContent()).resolves.toBe('not loaded yet');
     await layerBox(page, LAYERS.travelDelay.label).box.click();
-    await expect.poll(() => layerBox(page, LAYERS.travelDelay.label).box.isChecked(), { timeout: 5000 }).toBe(true);
+    await layerLoaded(page, LAYERS.travelDelay.label);
     await layerBox(page, LAYERS.incidents.label).box.click();
     await expect.poll(() => layerBox(page, LAYERS.incidents.label).box.isChecked()).toBe(false);
     await closeSettings(page);
@@ -225,7 +226,7 @@ describe('the map list', () => {
     );
     await openSettings(page);
     await layerBox(page, LAYERS.cameras.label).box.click();
-    await expect.poll(() => layerBox(page, LAYERS.cameras.label).box.isChecked(), { timeout: 10_000 }).toBe(true);
+    await layerLoaded(page, LAYERS.cameras.label, 10_000);
     await closeSettings(page);
     await openList(page);
     const { sheet, rows } = mapList(page);

@@ -76,8 +76,8 @@ describe('a stored file or a server that would stop the app', () => {
     for (const layer of [LAYERS.construction, LAYERS.cameras, LAYERS.travelDelay, LAYERS.weather]) {
       const { box, spinner } = layerBox(page, layer.label);
       await box.click();
-      await expect.poll(() => box.isChecked(), { timeout: 5000 }).toBe(true);
-      await expect(spinner.count()).resolves.toBe(0);
+      await spinner.waitFor({ state: 'detached', timeout: 5000 });
+      await expect(box.isChecked()).resolves.toBe(true);
       await layerPins(page, layer).first().waitFor();
     }
     await closeSettings(page);
@@ -126,8 +126,8 @@ describe('a stored file or a server that would stop the app', () => {
     await openSettings(page);
     const { box, spinner } = layerBox(page, LAYERS.weather.label);
     await box.click();
-    await expect.poll(() => box.isChecked(), { timeout: 5000 }).toBe(true);
-    await expect(spinner.count()).resolves.toBe(0);
+    await spinner.waitFor({ state: 'detached', timeout: 5000 });
+    await expect(box.isChecked()).resolves.toBe(true);
     await closeSettings(page);
     await layerPins(page, LAYERS.weather).first().waitFor({ timeout: 5000 });
     await expect(page.locator('#zabuMainMap .leaflet-tile-loaded').count()).resolves.toBe(0);

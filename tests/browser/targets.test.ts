@@ -15,6 +15,7 @@ import {
   alertSheet,
   closeSettings,
   layerBox,
+  layerLoaded,
   layerPins,
   mapZoom,
   openHome,
@@ -162,7 +163,7 @@ describe('touch targets', () => {
     await openSettings(page);
     for (const layer of [LAYERS.construction, LAYERS.cameras, LAYERS.travelDelay, LAYERS.weather]) {
       await layerBox(page, layer.label).box.click();
-      await expect.poll(() => layerBox(page, layer.label).box.isChecked()).toBe(true);
+      await layerLoaded(page, layer.label);
     }
     await closeSettings(page);
 

@@ -7,6 +7,7 @@ import {
   cardLines,
   closeSettings,
   layerBox,
+  layerLoaded,
   layerPins,
   mapZoom,
   settledMapZoom,
@@ -135,8 +136,8 @@ describe('traffic map layers', () => {
     await openSettings(page);
     const { box, spinner } = layerBox(page, layer.label);
     await box.click();
-    await expect.poll(() => box.isChecked()).toBe(true);
-    await expect(spinner.count()).resolves.toBe(0);
+    await expect.poll(() => spinner.count()).toBe(0);
+    await expect(box.isChecked()).resolves.toBe(true);
     const row = page.locator(`#${await box.getAttribute('aria-describedby')}`);
     await expect(row.textContent()).resolves.toMatch(/^could not load — retrying at \d{1,2}:\d{2}:\d{2}/);
     await expect(layerPins(page, layer).count()).resolves.toBe(0);
@@ -220,7 +221,7 @@ describe('pins, clusters and cards', () => {
     const { page, problems, context } = await openHome(env.browser, env.app);
     await openSettings(page);
     await layerBox(page, 'CAMERAS').box.click();
-    await expect.poll(() => layerBox(page, 'CAMERAS').box.isChecked()).toBe(true);
+    await layerLoaded(page, 'CAMERAS');
     await closeSettings(page);
     await layerPins(page, LAYERS.cameras).first().waitFor();
 
@@ -263,7 +264,7 @@ describe('pins, clusters and cards', () => {
     const { page, problems, context, lists } = await openHome(env.browser, env.app);
     await openSettings(page);
     await layerBox(page, 'CAMERAS').box.click();
-    await expect.poll(() => layerBox(page, 'CAMERAS').box.isChecked()).toBe(true);
+    await layerLoaded(page, 'CAMERAS');
     await closeSettings(page);
     await layerPins(page, LAYERS.cameras, 'single').first().waitFor();
 

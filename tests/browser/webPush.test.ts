@@ -64,7 +64,12 @@ async function appWorker(context: BrowserContext): Promise<Worker> {
 }
 
 /** Delivers a push to the app's service worker as the browser's push service would. */
-async function deliverPush(page: Page, origin: string, push: Push): Promise<void> {
+function deliverPush(page: Page, origin: string, push: Push): Promise<void> {
+  return deliverRaw(page, origin, JSON.stringify(push));
+}
+
+/** Delivers the data of a push, as it comes, to the app's service worker. */
+async function deliverRaw(page: Page, origin: string, data: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const registered = new Promise<string>((resolve) =>
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -74,7 +79,7 @@ async function deliverPush(page: Page, origin: string, push: Push): Promise<void
   );
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registered;
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(push) });
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
   await cdp.detach();
 }
 
@@ -175,6 +180,47 @@ describe('route alerts through the service worker', () => {
     await rightMenu(opened).waitFor({ state: 'visible', timeout: 15_000 });
     await alertCards(opened).filter({ hasText: description }).waitFor();
     expect(launchProblems).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps one notification per incident: a withdrawal takes only its own, a push delivered twice at once shows once, and deep extras still show', async () => {
+    const origin = env.app.url;
+    const { page, problems, context } = await openHome(env.browser, env.app);
+    await context.grantPermissions(['notifications'], { origin });
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const spot = { n: 'IR00035N02', m: '40.0', la: '39.1', lo: '-97.5', rn: 'I-35', d: 'N', act: 'pers' };
+    const crash = { message: 'Incident on I-35 northbound near mile marker 40.0', extras: { ...spot, id: 'INC-A' } };
+    const stall = { message: 'Incident on I-35 northbound near mile marker 40.0.', extras: { ...spot, id: 'INC-B' } };
+    const shown = async () => (await notifications(page)).map((n) => `${n.tag}: ${n.body}`).sort();
+
+    // two live incidents at one spot, and the first one's withdrawal
+    await deliverPush(page, origin, crash);
+    await expect.poll(shown).toEqual([`zabu-INC-A: ${crash.message}`]);
+    await deliverPush(page, origin, stall);
+    await expect.poll(shown).toEqual([`zabu-INC-A: ${crash.message}`, `zabu-INC-B: ${stall.message}`]);
+    await deliverPush(page, origin, { message: '', extras: { ...crash.extras, act: 'cancel' } });
+    await expect.poll(shown).toEqual([`zabu-INC-B: ${stall.message}`]);
+
+    // one push delivered twice at the same moment
+    const debris = {
+      message: 'Incident on I-70 near mile marker 3.0',
+      extras: { ...spot, n: 'IR00070E01', id: 'INC-C' },
+    };
+    await Promise.all([deliverPush(page, origin, debris), deliverPush(page, origin, debris)]);
+    await expect.poll(shown).toEqual([`zabu-INC-B: ${stall.message}`, `zabu-INC-C: ${debris.message}`]);
+    const worker = await appWorker(context);
+    const shownTimes = await worker.evaluate(async () => {
+      const scope = self as unknown as { registration: { getNotifications(): Promise<unknown[]> } };
+      return (await scope.registration.getNotifications()).length;
+    });
+    expect(shownTimes).toBe(2);
+
+    // extras nested too deeply for the browser to copy into a notification: the message shows all the same
+    const depth = 20_000;
+    const nested = `{"message":"Incident on US-36 near mile marker 9.0","extras":{"id":"INC-D","x":${'['.repeat(depth)}${']'.repeat(depth)}}}`;
+    await deliverRaw(page, origin, nested);
+    await expect.poll(shown).toContain('zabu-INC-D: Incident on US-36 near mile marker 9.0');
+    expect(problems).toEqual([]);
     await context.close();
   });
 });
