@@ -50,10 +50,42 @@ describe('push streams', () => {
     expect(seen).toEqual(['still here']);
   });
 
+  it('delivers to a stream opened before the push service was attached, once the platform is ready', async () => {
+    const fake = createFakePush();
+    let attached: typeof fake.push | null = null;
+    let ready!: () => void;
+    const { service } = setUp({ push: () => attached, ready: new Promise<void>((resolve) => (ready = resolve)) });
+    const seen: string[] = [];
+    service.getUrbanAirshipPromise().progress((p) => seen.push(p.message));
+    attached = fake.push;
+    ready();
+    await Promise.resolve();
+    await Promise.resolve();
+    fake.deliver(push('late but heard'));
+    expect(seen).toEqual(['late but heard']);
+  });
+
+  it('subscribes to the push service once, however many streams open', () => {
+    const { fake, service } = setUp();
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) service.getUrbanAirshipPromise().progress((p) => seen.push(`${i} ${p.message}`));
+    fake.deliver(push('once'));
+    expect(seen).toEqual(['0 once', '1 once', '2 once']);
+    expect(fake.subscribed().pushes).toBe(1);
+  });
+
   it('stays silent without a push service', () => {
     const { service } = setUp({ push: () => null });
     expect(service.getUrbanAirshipPromise().settled).toBe(false);
     expect(() => service.activatePushNotifcation()).not.toThrow();
+  });
+});
+
+describe('user notifications', () => {
+  it('asks the push service to enable them', () => {
+    const { fake, service } = setUp();
+    service.activatePushNotifcation();
+    expect(fake.state.enableRequests).toBe(1);
   });
 });
 
