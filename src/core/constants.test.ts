@@ -1,7 +1,11 @@
+// The rules the tables must keep whatever their contents: keys every table needs, conversions that
+// agree with each other, the dialog texts that are quoted word for word, and tables that cannot change.
 import { describe, expect, it } from 'vitest';
 import {
   ALERT_DAY_CONVERSION,
+  ALERT_FULL_DAY_CONVERSION,
   ALERT_FULL_TIME_CONVERSION,
+  ALERT_MODAL_TITLES,
   ALERT_TYPES,
   DAY_CONVERSION,
   DIALOG_MESSAGES,
@@ -9,78 +13,62 @@ import {
   REQUEST_CACHE,
   REQUEST_URLS,
   TIME_CONVERSION,
-  TRAFFIC_LAYER,
 } from './constants';
 import { DEPLOYMENT } from './settings';
 
 describe('constant tables', () => {
-  it.each([
-    ['SUNDAY', '00'],
-    ['MONDAY', '01'],
-    ['SATURDAY', '06'],
-  ])('DAY_CONVERSION counts %s from Sunday as %s', (day, code) => {
-    expect(DAY_CONVERSION[day]).toBe(code);
+  it('gives every map layer its marker list address and its card title', () => {
+    for (const type of ALERT_TYPES) {
+      expect(REQUEST_URLS[type], type).toMatch(/^.+\/roadmarkers\/\w+$/);
+      expect(ALERT_MODAL_TITLES[type], type).not.toBe('');
+    }
   });
 
-  it('counts the alert days from Monday', () => {
-    expect(ALERT_DAY_CONVERSION[0]).toBe('MON');
-    expect(ALERT_DAY_CONVERSION[6]).toBe('SUN');
-  });
-
-  it.each([
-    ['12AM', '00', 0],
-    ['1AM', '01', 1],
-    ['11AM', '11', 11],
-    ['12PM', '12', 12],
-    ['1PM', '13', 13],
-    ['11PM', '23', 23],
-  ])('converts %s to hour %s and back', (label, code, hour) => {
-    expect(TIME_CONVERSION[label]).toBe(code);
-    expect(ALERT_FULL_TIME_CONVERSION[hour]).toBe(label);
-  });
-
-  it('has 24 hour labels without minutes or spaces', () => {
-    expect(Object.keys(TIME_CONVERSION)).toHaveLength(24);
-    for (const label of Object.keys(TIME_CONVERSION)) expect(label).toMatch(/^(1[0-2]|[1-9])(AM|PM)$/);
-  });
-
-  it('caches no travel times and keeps cameras for seven days', () => {
+  it('never serves the travel times, which change by the minute, from a cache', () => {
     expect(REQUEST_CACHE.travelTimePin).toBeUndefined();
-    expect(REQUEST_CACHE.cameraPin).toBe(10080);
   });
 
-  it('appends every path to the server base address unchanged', () => {
-    expect(REQUEST_URLS.incidentPin).toBe(DEPLOYMENT.serverBase + '/roadmarkers/Incidents');
-    expect(REQUEST_URLS.personalizedAlerts).toBe(DEPLOYMENT.serverBase + '/routes/getActiveAlerts');
-    expect(TRAFFIC_LAYER.regularLayer.url).toBe(DEPLOYMENT.serverBase + '/tiles/tiles?quadkey={quadkey}');
+  it('puts every address on the traffic data server', () => {
+    for (const [key, address] of Object.entries(REQUEST_URLS))
+      expect(address.startsWith(DEPLOYMENT.serverBase + '/'), key).toBe(true);
   });
 
-  it('lists the five layer types in order', () => {
-    expect(ALERT_TYPES).toEqual(['incidentPin', 'constructionPin', 'cameraPin', 'weatherPin', 'travelDelayPin']);
+  it('converts every hour label to its hour and back', () => {
+    expect(Object.keys(TIME_CONVERSION)).toHaveLength(24);
+    for (const [label, code] of Object.entries(TIME_CONVERSION)) {
+      expect(label).toMatch(/^(1[0-2]|[1-9])(AM|PM)$/);
+      expect(ALERT_FULL_TIME_CONVERSION[Number(code)]).toBe(label);
+    }
+    expect([TIME_CONVERSION['12AM'], TIME_CONVERSION['12PM'], TIME_CONVERSION['11PM']]).toEqual(['00', '12', '23']);
   });
 
-  it('keeps exactly three dialog bodies that end in a space', () => {
+  it('names the same week in every day table, counted from Sunday for the overlay and from Monday for alerts', () => {
+    for (let day = 0; day < 7; day++) {
+      const full = ALERT_FULL_DAY_CONVERSION[day]!;
+      expect(full.slice(0, 3).toUpperCase()).toBe(ALERT_DAY_CONVERSION[day]);
+      expect(DAY_CONVERSION[full.toUpperCase()]).toBe(String((day + 1) % 7).padStart(2, '0'));
+    }
+  });
+
+  it('titles every error dialog "OHNO!", with a body and a named button', () => {
+    for (const [key, dialog] of Object.entries(DIALOG_MESSAGES)) {
+      expect(dialog.dialogButtons.button1.title, key).not.toBe('');
+      if (!key.endsWith('Error')) continue;
+      expect(dialog.dialogTitle, key).toBe('OHNO!');
+      expect(dialog.dialogMessage, key).not.toBe('');
+    }
+  });
+
+  it('keeps the closing space of the three dialog bodies written with one', () => {
     const spaced = Object.entries(DIALOG_MESSAGES)
       .filter(([, dialog]) => dialog.dialogMessage.endsWith('. '))
       .map(([key]) => key);
     expect(spaced.sort()).toEqual(['connectionError', 'geolocationError', 'mapAlertRouteConnectionError']);
   });
 
-  it('titles every error dialog "OHNO!"', () => {
-    for (const [key, dialog] of Object.entries(DIALOG_MESSAGES)) {
-      if (key.endsWith('Error')) expect(dialog.dialogTitle, key).toBe('OHNO!');
-    }
-    expect(DIALOG_MESSAGES.mapError.dialogButtons.button1).toEqual({
-      title: 'OK',
-      style: 'zabu-button green full-width',
-    });
-  });
-
-  it('has 11 regions of 6 to 30 roads with sound boxes', () => {
-    expect(MAJOR_ROUTES).toHaveLength(11);
+  it('gives every region of the roadway browser its roads and a box of positive size', () => {
     for (const region of MAJOR_ROUTES) {
-      expect(region.routes.length).toBeGreaterThanOrEqual(6);
-      expect(region.routes.length).toBeLessThanOrEqual(30);
+      expect(region.routes.length, region.name).toBeGreaterThan(0);
       expect(region.coords.highLatitude).toBeGreaterThan(region.coords.lowLatitude);
       expect(region.coords.highLongitude).toBeGreaterThan(region.coords.lowLongitude);
     }
@@ -90,5 +78,6 @@ describe('constant tables', () => {
     expect(() => {
       (DIALOG_MESSAGES.mapError as { dialogTitle: string }).dialogTitle = 'changed';
     }).toThrow(TypeError);
+    expect(() => (MAJOR_ROUTES[0]!.routes as string[]).push('changed')).toThrow(TypeError);
   });
 });
