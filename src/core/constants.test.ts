@@ -78,6 +78,6 @@ describe('constant tables', () => {
     expect(() => {
       (DIALOG_MESSAGES.mapError as { dialogTitle: string }).dialogTitle = 'changed';
     }).toThrow(TypeError);
-    expect(() => (MAJOR_ROUTES[0]!.routes as string[]).push('changed')).toThrow(TypeError);
+    expect(() => (MAJOR_ROUTES[0]!.routes as unknown[]).push({})).toThrow(TypeError);
   });
 });
