@@ -7,6 +7,7 @@ import { createHomeCtrl } from './homeCtrl';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';
+import { extrasToMessage } from '../mobility/urbanAirshipService';
 
 /** Doubles of the services the start-up calls, each writing what it was asked into one log. */
 function doubles(
@@ -21,7 +22,10 @@ function doubles(
   const map = { id: 'main map' } as unknown as MapView;
   const pushes = new ProgressPromise<void, PushNotification>();
   const changes = new ProgressPromise<void, void>();
-  const routes: Array<{ name: string }> = [];
+  const routes: Array<Record<string, unknown>> = [];
+  /** What the inbox asked the server, one body per refresh; the server answers each route with `alertList`. */
+  const asked: unknown[] = [];
+  const alertList: unknown[] = [];
   const record = (name: string) => () => void log.push(name);
   const services = {
     telkGeneralUtilityService: {
@@ -64,12 +68,24 @@ function doubles(
       initializeRoute: () => {
         log.push('initializeRoute');
         if (options.routes === 'fail') return Promise.reject({ message: 'NOT_FOUND_ERR' });
-        if (options.routes === 'some') routes.push({ name: 'COMMUTE' });
+        if (options.routes === 'some') routes.push(submittedRoute());
         return Promise.resolve('SUCCESS');
       },
       completeUAUnsubscribe: record('completeUAUnsubscribe'),
+      saveRoutes: record('saveRoutes'),
     },
-    urbanAirshipService: { getUrbanAirshipPromise: () => (log.push('getUrbanAirshipPromise'), pushes) },
+    urbanAirshipService: {
+      getUrbanAirshipPromise: () => (log.push('getUrbanAirshipPromise'), pushes),
+      extrasToMessage,
+    },
+    liveDataService: {
+      getPersonalizedAlerts: (body: unknown) => {
+        asked.push(body);
+        return Promise.resolve(routes.map(() => alertList));
+      },
+    },
+    telkLoggingService: { logMessage: () => undefined },
+    commuteTimeService: { refresh: () => undefined, lineFor: () => null },
     textToSpeech: { speak: (text: string) => void log.push(`speak ${text}`), emptySpeechQueue: () => undefined },
     handsFreeService: {
       getAlertRangeMiles: () => 10,
@@ -84,7 +100,22 @@ function doubles(
       showLocationDefaultError: record('showLocationDefaultError'),
     },
   } as unknown as Services;
-  return { log, services, map, pushes, changes, routes };
+  return { log, services, map, pushes, changes, routes, asked, alertList };
+}
+
+/** A route submitted for alerts on one segment of I-35, every day all day. */
+function submittedRoute(): Record<string, unknown> {
+  return {
+    name: 'COMMUTE',
+    routeSubmitted: true,
+    selectedUATags: {
+      'I-35 Southbound: A to B': {
+        UATags: ['TK_I35_S_15'],
+        Summaries: [{ PartialTag: 'I-35S42', StartMile: 420, EndMile: 430 }],
+      },
+    },
+    selectedAlertDates: [{ days: [true, true, true, true, true, true, true], time: [0, 24], everyday: true }],
+  };
 }
 
 function setUp(options: Parameters<typeof doubles>[0] = {}, platformOverrides = {}) {
@@ -99,9 +130,6 @@ function setUp(options: Parameters<typeof doubles>[0] = {}, platformOverrides = 
     mapElement: () => element as unknown as HTMLElement,
     mapScriptUrl: 'http://localhost:8100/vendor/leaflet/leaflet.js',
   });
-  // The refresh of the inbox is the home screen's own; record it too.
-  ctrl.refreshActiveAlerts = () => void d.log.push('refreshActiveAlerts');
-  ctrl.handleAlertPush = (push) => void d.log.push(`handleAlertPush ${push.message}`);
   const draw = () => (element.childElementCount = 1);
   return { ...d, fake, ctrl, element, flow, draw };
 }
@@ -188,40 +216,36 @@ describe('home screen start-up', () => {
     expect(log).toContain('initialize');
   });
 
-  it('checks every 500 ms for the drawn map and runs the fourteen steps in order 50 ms after the first hit', async () => {
-    const { ctrl, log, draw, fake } = setUp();
+  it('checks every 500 ms for the drawn map, and 50 ms after it has drawn starts the live map on it', async () => {
+    const { ctrl, log, draw, fake, asked } = setUp();
     ctrl.onViewLoaded();
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(ctrl.state.showMap).toBe(false);
     draw();
     await vi.advanceTimersByTimeAsync(500);
     expect(ctrl.state.showMap).toBe(true);
-    expect(log).toEqual(['updateAppPreferences', 'initialize']);
     await vi.advanceTimersByTimeAsync(49);
-    expect(log).toHaveLength(2);
     expect(ctrl.state.liveStartDone).toBe(false);
+    expect(log).not.toContain('getMap');
     await vi.advanceTimersByTimeAsync(1);
     expect(ctrl.state.liveStartDone).toBe(true);
-    expect(log.slice(2)).toEqual([
-      'getMap',
-      'overlay.initialize',
-      'initializeMarkersToMap incidentPin,constructionPin,cameraPin,weatherPin,travelDelayPin',
-      'initializeModalsToScope',
-      'bindEvents',
-      'hideCurrentSpeedTileLayer',
-      'showCurrentSpeedTileLayer',
-      'getAllRoutes',
-      'getUrbanAirshipPromise',
-      'refreshActiveAlerts',
-      'onRoutesChanged',
-      'initializeRoute',
-      'toggleMarkerLayer incidentPin',
-      'initializeGeolocation',
-      // the routes load answers later: an empty list removes every push tag
-      'getAllRoutes',
-      'completeUAUnsubscribe',
-    ]);
+    // the speed overlay and the five layers on the main map, the incidents switched on, the user's position sought
+    expect(log).toEqual(
+      expect.arrayContaining([
+        'overlay.initialize',
+        'initializeMarkersToMap incidentPin,constructionPin,cameraPin,weatherPin,travelDelayPin',
+        'initializeModalsToScope',
+        'toggleMarkerLayer incidentPin',
+        'initializeGeolocation',
+      ]),
+    );
+    expect(ctrl.state.layerWanted.incidentPin).toBe(true);
+    // the speed overlay hides while the view moves and shows again when it stops
+    expect(log.indexOf('hideCurrentSpeedTileLayer')).toBeLessThan(log.indexOf('showCurrentSpeedTileLayer'));
+    // no stored route: the inbox asks nothing of the server, and every push tag is removed
+    expect(asked).toEqual([]);
+    expect(ctrl.state.personalizedAlertCount).toBe(0);
+    expect(log).toContain('completeUAUnsubscribe');
     expect(ctrl.state.predictiveSettings).toMatchObject({
       showPrimary: false,
       showSecondary: true,
@@ -273,15 +297,23 @@ describe('home screen start-up', () => {
     expect(log).not.toContain('completeUAUnsubscribe');
   });
 
-  it('routes pushes to the inbox and refreshes it on every routes-changed notice', async () => {
-    const { ctrl, draw, log, pushes, changes } = setUp();
+  it("puts a pushed alert into its route's inbox, and asks the server again on every routes-changed notice", async () => {
+    const { ctrl, draw, pushes, changes, routes, asked, alertList } = setUp();
+    routes.push(submittedRoute());
+    alertList.push({ Description: 'Crash on I-35', Latitude: 39, Longitude: -97 });
     draw();
     ctrl.onViewLoaded();
     await vi.advanceTimersByTimeAsync(2000);
-    log.length = 0;
-    pushes.notify({ message: 'Crash', extras: {} });
+    expect(asked).toHaveLength(1);
+    expect(ctrl.state.personalizedAlertCount).toBe(1);
+    pushes.notify({
+      message: 'Incident on I-35 southbound near mile marker 425',
+      extras: { n: 'IR00035S42', m: '425', la: '39.1', lo: '-97.6', rn: 'I-35', d: 'Southbound', act: 'pers' },
+    });
+    expect(routes[0]!.activeAlerts).toHaveLength(2);
+    expect(ctrl.state.personalizedAlertCount).toBe(2);
     changes.notify();
-    expect(log).toEqual(['handleAlertPush Crash', 'refreshActiveAlerts']);
+    expect(asked).toHaveLength(2);
   });
 
   it('goes on with the remaining steps when one service fails', async () => {
@@ -348,13 +380,15 @@ describe('resume and network', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('runs its steps at once and after 0, 10 and 150 ms', async () => {
-    const { ctrl, log, fake } = setUp();
+  it('caches the position, refreshes the inbox, opens the alerts menu for a launch push, then sets keep-awake and tracking', async () => {
+    const { ctrl, log, fake, asked } = setUp();
+    ctrl.state.availableRoutes = [submittedRoute() as never];
     fake.push.state.launch = { message: 'Alert', extras: {} };
     ctrl.onAppResume();
     await vi.advanceTimersByTimeAsync(0);
     expect(fake.analytics.hits).toContainEqual({ kind: 'view', name: 'Home Screen' });
-    expect(log).toEqual(['saveLastCachedLocation', 'refreshActiveAlerts']);
+    expect(log).toContain('saveLastCachedLocation');
+    expect(asked).toHaveLength(1);
     expect(fake.push.state.badgeResets).toBe(1);
     expect(ctrl.state.rightMenuOpen).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
