@@ -10,6 +10,7 @@ const run = (args) => {
 run(['vite', 'build', '--logLevel', 'warn']);
 run(['tsx', 'bench/clustering.ts']);
 run(['tsx', 'bench/server-throughput.ts']);
+run(['tsx', 'bench/push-fanout.ts']);
 run(['tsx', 'bench/markers-browser.ts']);
 run(['tsx', 'bench/roadway-browser.ts']);
 run(['tsx', 'bench/startup-browser.ts']);

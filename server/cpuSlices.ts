@@ -2,8 +2,8 @@
 // done in slices of a few milliseconds, with a turn of the event loop between them, so that the
 // server keeps answering its requests meanwhile.
 
-/** The longest a slice runs before the server's other work gets its turn. */
-export const SLICE_MS = 8;
+/** The longest a slice runs before the server's other work gets its turn (it runs one step at least). */
+export const SLICE_MS = 4;
 
 export class CpuSlices {
   private readonly queue: Array<() => void> = [];
@@ -38,7 +38,8 @@ export class CpuSlices {
 
   private slice(): void {
     const start = this.now();
-    while (this.queue.length > 0 && this.now() - start < this.sliceMs) this.queue.shift()!();
+    do this.queue.shift()!();
+    while (this.queue.length > 0 && this.now() - start < this.sliceMs);
     if (this.queue.length > 0) setImmediate(() => this.slice());
     else this.scheduled = false;
   }

@@ -30,6 +30,18 @@ declare module 'web-push' {
     body: Buffer | null;
   }
 
+  /**
+   * The VAPID headers for one audience (a push service's origin): `Authorization: vapid t=JWT,
+   * k=key`, the JWT expiring at `expiration` (seconds since 1970; default 12 hours from now).
+   */
+  export function getVapidHeaders(
+    audience: string,
+    subject: string,
+    publicKey: string,
+    privateKey: string,
+    contentEncoding: 'aes128gcm' | 'aesgcm',
+    expiration?: number,
+  ): { Authorization: string };
   /** A new VAPID key pair, both halves base64url (the public key uncompressed, 65 bytes). */
   export function generateVAPIDKeys(): { publicKey: string; privateKey: string };
   /** The encrypted request for one push; throws on a subscription or option of the wrong form. */

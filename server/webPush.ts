@@ -10,7 +10,7 @@
 import { createECDH } from 'node:crypto';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import { generateRequestDetails, generateVAPIDKeys, getVapidHeaders } from 'web-push';
 import { base64urlBytes } from './lib/base64url';
 import { CpuSlices } from './cpuSlices';
 import { OriginSlots } from './originSlots';
@@ -35,6 +35,9 @@ export const WEB_PUSH_TIMEOUT_MS = 10_000;
 export const WEB_PUSH_DEADLINE_MS = 15_000;
 /** Sends in flight to one push service (one endpoint origin) at a time. */
 export const WEB_PUSH_PER_ORIGIN = 16;
+/** A VAPID signature is valid for 12 hours, and renewed after one: signing is most of a send's work. */
+const VAPID_VALID_S = 12 * 3600;
+const VAPID_RENEW_MS = 3600_000;
 /** The largest text one encrypted push can carry (4096 bytes less the aes128gcm header, tag and padding). */
 export const MAX_WEB_PUSH_BYTES = 3993;
 export const DEFAULT_VAPID_SUBJECT = 'mailto:zabu-reference-server@example.org';
@@ -68,6 +71,8 @@ export interface WebPushSenderOptions {
   deadlineMs?: number;
   /** Sends in flight to one endpoint origin at a time. */
   perOrigin?: number;
+  /** The longest stretch of encrypting before the server's other work gets its turn. */
+  sliceMs?: number;
   /** Where failures are written. */
   log?: (line: string) => void;
 }
@@ -87,7 +92,8 @@ export class WebPushSender {
   private readonly deadlineMs: number;
   private readonly log: (line: string) => void;
   private readonly slots: OriginSlots;
-  private readonly cpu = new CpuSlices();
+  private readonly cpu: CpuSlices;
+  private readonly signatures = new Map<string, { made: number; authorization: string }>();
 
   constructor(options: WebPushSenderOptions = {}) {
     this.keys = options.keys ? checkVapidKeys(options.keys) : generateVAPIDKeys();
@@ -97,6 +103,7 @@ export class WebPushSender {
     this.deadlineMs = options.deadlineMs ?? WEB_PUSH_DEADLINE_MS;
     this.log = options.log ?? ((line) => console.warn(line));
     this.slots = new OriginSlots(options.perOrigin ?? WEB_PUSH_PER_ORIGIN);
+    this.cpu = new CpuSlices(options.sliceMs);
   }
 
   get publicKey(): string {
@@ -139,7 +146,8 @@ export class WebPushSender {
           generateRequestDetails(subscription, text, {
             TTL: this.ttl,
             contentEncoding: 'aes128gcm',
-            vapidDetails: { subject: this.subject, ...this.keys },
+            vapidDetails: null,
+            headers: { Authorization: this.signature(origin) },
           }),
         );
       } catch (error) {
@@ -163,6 +171,24 @@ export class WebPushSender {
     } finally {
       release();
     }
+  }
+
+  /** The VAPID Authorization for a push service, signed once an hour for each. */
+  private signature(origin: string): string {
+    const now = Date.now();
+    const kept = this.signatures.get(origin);
+    if (kept && now - kept.made < VAPID_RENEW_MS) return kept.authorization;
+    const { Authorization: authorization } = getVapidHeaders(
+      origin,
+      this.subject,
+      this.keys.publicKey,
+      this.keys.privateKey,
+      'aes128gcm',
+      Math.floor(now / 1000) + VAPID_VALID_S,
+    );
+    if (this.signatures.size > 1000) this.signatures.clear();
+    this.signatures.set(origin, { made: now, authorization });
+    return authorization;
   }
 
   private post(
