@@ -290,6 +290,25 @@ describe('simulated data', () => {
     expect(during.Red).toContain(road);
     expect(await s.json('/routes/routeSummary')).toEqual(before);
   });
+
+  it("gives each road's figures behind its rating, and the summary's moment", async () => {
+    type Summary = {
+      AsOf: string;
+      Roads: Array<{ RoadName: string; AverageSpeed: number; SpeedLimit: number; Incidents: number }>;
+    };
+    const figures = (summary: Summary, road: string) => summary.Roads.find((r) => r.RoadName === road)!;
+    const before = await s.json<Summary>('/routes/routeSummary');
+    expect(before.AsOf).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    const made = await (await s.send('POST', '/admin/incidents', { road: 'US-50', mile: 20, severity: 3 })).json();
+    const during = await s.json<Summary>('/routes/routeSummary');
+    await s.send('DELETE', `/admin/incidents/${made.incident.Id}`);
+    expect(figures(during, 'US-50').Incidents).toBe(figures(before, 'US-50').Incidents + 1);
+    for (const road of during.Roads) {
+      expect(road.SpeedLimit, road.RoadName).toBeGreaterThan(0);
+      expect(road.AverageSpeed, road.RoadName).toBeLessThanOrEqual(road.SpeedLimit);
+    }
+    expect(figures(during, 'US-50').AverageSpeed).toBeLessThanOrEqual(figures(before, 'US-50').AverageSpeed);
+  });
 });
 
 describe('monitored segments', () => {

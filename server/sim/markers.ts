@@ -263,14 +263,45 @@ export function travelDelayRecords(ctx: MarkerContext): MarkerRecord[] {
   return out;
 }
 
-/** Roads in a bad (Red) or middling (Yellow) state, by the incidents on them. */
-export function routeSummary(ctx: MarkerContext): { Red: string[]; Yellow: string[] } {
+/** The figures behind a road's rating: its average live speed over both directions, its limit, its incidents. */
+export interface RoadFigures {
+  RoadName: string;
+  AverageSpeed: number;
+  SpeedLimit: number;
+  Incidents: number;
+}
+
+function averageSpeed(state: SpeedState, road: Road): number {
+  const speeds = state[road.id];
+  if (!speeds) return SPEED_LIMIT_MPH[road.roadClass];
+  let sum = 0;
+  let count = 0;
+  for (const ratios of [speeds.up, speeds.down])
+    for (const ratio of ratios) {
+      sum += ratio;
+      count++;
+    }
+  return Math.round((count > 0 ? sum / count : 1) * SPEED_LIMIT_MPH[road.roadClass]);
+}
+
+/**
+ * Roads in a bad (Red) or middling (Yellow) state, by the incidents on them,
+ * with the moment of the summary and each monitored road's figures.
+ */
+export function routeSummary(ctx: MarkerContext): {
+  Red: string[];
+  Yellow: string[];
+  AsOf: string;
+  Roads: RoadFigures[];
+} {
   const score = new Map<string, number>();
+  const count = new Map<string, number>();
   for (const incident of ctx.sim.incidents(ctx.now)) {
     score.set(
       incident.road.name,
       (score.get(incident.road.name) ?? 0) + (incident.severity === 3 ? 3 : incident.severity),
     );
+    count.set(incident.road.name, (count.get(incident.road.name) ?? 0) + 1);
   }
   const Red: string[] = [];
   const Yellow: string[] = [];
@@ -278,7 +309,16 @@ export function routeSummary(ctx: MarkerContext): { Red: string[]; Yellow: strin
     if (s >= 3) Red.push(name);
     else if (s >= 1) Yellow.push(name);
   }
-  return { Red, Yellow };
+  const speeds = liveSpeeds(ctx);
+  const Roads = ctx.world.net.roads
+    .filter((road) => road.monitored)
+    .map((road) => ({
+      RoadName: road.name,
+      AverageSpeed: averageSpeed(speeds, road),
+      SpeedLimit: SPEED_LIMIT_MPH[road.roadClass],
+      Incidents: count.get(road.name) ?? 0,
+    }));
+  return { Red, Yellow, AsOf: localIso(ctx.now), Roads };
 }
 
 // ---- Pushes and personal alerts ----

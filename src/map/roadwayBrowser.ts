@@ -125,7 +125,7 @@ export function createRoadwayBrowser(deps: RoadwayBrowserDeps): RoadwayBrowser {
       if (!isRecord(summary)) return failed();
       if (current()) {
         const region = target.selectedRegion;
-        if (region) colourRoads(region.routes, summary);
+        if (region) colourRoads(region.routes, summary, now());
         target.routeSummaryFailed = false;
         browser.updateRouteTiles();
       }

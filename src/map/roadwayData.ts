@@ -7,9 +7,10 @@
 import type { MarkerType, Region, RegionBox } from '../core/constants';
 import { isRecord } from '../core/isRecord';
 import { text, type MarkerRecord } from './alertCards';
+import { conditionBasisOf, type ConditionBasis, type RoadCondition } from './roadCondition';
 
+export type { RoadCondition } from './roadCondition';
 export type CategoryKey = 'INCIDENTS' | 'TRAVEL' | 'CONSTRUCTION' | 'CAMERAS' | 'SENSORS' | 'WEATHER';
-export type RoadCondition = 'red' | 'yellow' | 'green';
 
 export interface RoadwayCategory {
   key: CategoryKey;
@@ -86,6 +87,8 @@ export interface RoadEntry {
   readonly name: string;
   readonly direction?: string;
   colorClass?: RoadCondition;
+  /** What the colour rests on: the summary's moment and figures for the road. */
+  conditionBasis?: ConditionBasis;
 }
 
 /** A region as the browser shows it: the table's region, whose road entries carry their colours. */
@@ -153,8 +156,11 @@ export function conditionOf(summary: MarkerRecord, roadName: string): RoadCondit
   return 'green';
 }
 
-export function colourRoads(routes: readonly RoadEntry[], summary: MarkerRecord): void {
-  for (const entry of routes) entry.colorClass = conditionOf(summary, entry.name);
+export function colourRoads(routes: readonly RoadEntry[], summary: MarkerRecord, receivedAt = Date.now()): void {
+  for (const entry of routes) {
+    entry.colorClass = conditionOf(summary, entry.name);
+    entry.conditionBasis = conditionBasisOf(summary, entry.name, receivedAt);
+  }
 }
 
 const RANKS: Record<string, string> = { red: '1', yellow: '2', green: '3' };

@@ -1,10 +1,10 @@
 // A driver's first use, as they see it: the launch of a tapped notification read once, step 3 of a new
-// route that guides before it finds fault.
+// route that guides before it finds fault, a road's page that says what its rating rests on.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchUrl } from '../../src/platform/webPushWorker';
 import { expectNoSeriousAxeViolations, openPhone } from './harness';
-import { openHome, skipIntro, useAppResetAfterEach } from './homeScreen';
+import { admin, openHome, skipIntro, useAppResetAfterEach } from './homeScreen';
 import { SALTFIELD } from './routeJourney';
 import { storedNames } from './storedFiles';
 
@@ -87,6 +87,34 @@ describe('step 3 of a new route', () => {
     expect(page.url()).toMatch(/detail3\/$/);
     await page.screenshot({ path: 'test-results/first-use-step3-fault.png' });
     await expectNoSeriousAxeViolations(page, 'step 3 after Save was pressed');
+    expect(problems).toEqual([]);
+  });
+});
+
+describe("a road's page", () => {
+  it("says what the rating of its tile rests on, beside the list of the region's incidents", async () => {
+    // a severe incident makes I-35 POOR
+    await admin(env.app, 'POST', '/incidents', {
+      road: 'I-35',
+      mile: 20,
+      direction: 'N',
+      category: 'Crash',
+      severity: 3,
+    });
+    const { page, problems } = await openHome(env.browser, env.app);
+    const sheet = page.locator('ion-modal.zabu-bottom-sheet');
+    await page.locator('#zabuTrafficButton').click();
+    await sheet.getByLabel('Region').selectOption({ label: 'CENTRAL' });
+    await sheet.getByRole('button', { name: 'Incidents', exact: true }).click();
+    const tile = sheet.locator('.zabu-road-tile').filter({ hasText: /^\s*I-35\s+POOR/ });
+    await tile.click();
+    await expect.poll(() => page.locator('#zabuBottomSheetTitle').textContent()).toBe('I-35 : Incidents');
+    await sheet.locator('.zabu-route-info-row').first().waitFor();
+    await expect(page.locator('#zabuRoadBasis').textContent()).resolves.toMatch(
+      /^I-35 is rated POOR by the agency's road summary of \d{1,2}:\d\d (AM|PM), for the whole road: average \d+ mph against a 75 mph limit, \d+ incidents?\. This list shows the incidents reported in this region\.$/,
+    );
+    await page.screenshot({ path: 'test-results/first-use-road-page.png' });
+    await expectNoSeriousAxeViolations(page, "a road's page");
     expect(problems).toEqual([]);
   });
 });

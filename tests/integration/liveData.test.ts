@@ -138,7 +138,12 @@ describe('marker lists over HTTP', () => {
 
   it('reads the route summary and the hands-free incidents of a box', async () => {
     const { live } = app();
-    await expect(live.getRouteSummary()).resolves.toEqual({ Red: expect.any(Array), Yellow: expect.any(Array) });
+    await expect(live.getRouteSummary()).resolves.toEqual({
+      Red: expect.any(Array),
+      Yellow: expect.any(Array),
+      AsOf: expect.any(String),
+      Roads: expect.any(Array),
+    });
     const box = { lowLongitude: -102, highLongitude: -94, lowLatitude: 37, highLatitude: 40 };
     await expect(live.getHandsFreeAlerts({ filter: box })).resolves.toEqual(expect.any(Array));
   });
