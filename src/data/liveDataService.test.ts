@@ -4,7 +4,7 @@ import { createMemoryFileStore } from '../platform/testing/fileStore';
 import { type HttpRequest, type HttpResponse } from '../platform/http';
 import { answer, createFakeHttpClient } from '../platform/testing/http';
 import { REQUEST_CACHE, REQUEST_URLS, type MarkerType } from '../core/constants';
-import { createPermanentDataService } from '../core/permanentDataService';
+import { createPermanentDataService } from './permanentDataService';
 import { createLiveDataService, MISSING_MARKER_TYPE } from './liveDataService';
 import { createRequestLayer } from './requestLayer';
 

@@ -6,9 +6,9 @@
  * reach the server only as often as the type's lifetime allows. The service
  * keeps no state in memory; the cache lives in files.
  */
-import type { PermanentDataService } from '../core/permanentDataService';
+import type { PermanentDataService } from './permanentDataService';
 import type { MarkerType } from '../core/constants';
-import { recordLocation } from './recordLocation';
+import { recordLocation } from '../core/recordLocation';
 import type { JsonResult, QueryParams, RequestLayer } from './requestLayer';
 
 export const MISSING_MARKER_TYPE = 'liveDataService.getMarkerData requires a _markerType on the args';

@@ -3,8 +3,8 @@
  * the application preferences: one object, made once by the composition root.
  */
 import type { ScriptLoader } from '../platform/scripts';
-import type { AppPreferencesStore } from '../core/appPreferences';
-import { findPolylineCentroid, milesBetweenCoordinates } from './geodesic';
+import type { AppPreferencesStore } from './appPreferences';
+import { findPolylineCentroid, milesBetweenCoordinates } from '../core/geodesic';
 import * as lists from './listUtilities';
 import type { RequestLayer } from './requestLayer';
 

@@ -5,10 +5,10 @@
  * distance and compass direction. Pure functions; the list sheet shows them.
  */
 import { ALERT_TYPES, SINGLE_PIN_SETTINGS, type LayerMarkerType } from '../core/constants';
-import { initialBearing, milesBetweenCoordinates } from '../data/geodesic';
+import { initialBearing, milesBetweenCoordinates } from '../core/geodesic';
 import type { GeoPoint, MapBounds } from '../platform/mapControl';
 import { REFRESH_INTERVAL_MS } from './telkPinCreationService';
-import { recordLocation } from '../data/recordLocation';
+import { recordLocation } from '../core/recordLocation';
 import { GROUP_NAMES, SINGLE_NAMES, placeOf, singlePinText, type MarkerRecord } from './pinStyles';
 
 /** What the list needs of one marker layer. */

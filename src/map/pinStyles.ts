@@ -3,7 +3,7 @@
  * readings of a marker record that they need. Pure functions only.
  */
 import type { LayerMarkerType } from '../core/constants';
-import { coordinateOf } from '../data/recordLocation';
+import { coordinateOf } from '../core/recordLocation';
 
 export type MarkerRecord = Record<string, unknown>;
 

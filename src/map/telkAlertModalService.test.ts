@@ -5,8 +5,8 @@ import type { ShareSheet } from '../platform/device';
 import { createFakeUi } from '../platform/testing/ui';
 import { createMemoryFileStore } from '../platform/testing/fileStore';
 import type { Region } from '../core/constants';
-import { createPermanentDataService } from '../core/permanentDataService';
-import { createTelkLoggingService } from '../core/telkLoggingService';
+import { createPermanentDataService } from '../data/permanentDataService';
+import { createTelkLoggingService } from '../data/telkLoggingService';
 import { viewState } from '../core/viewState';
 import type { CardData } from './alertCards';
 import {

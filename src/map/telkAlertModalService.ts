@@ -11,7 +11,7 @@ import type { ShareSheet } from '../platform/device';
 import type { Toasts } from '../platform/ui';
 import { ALERT_MODAL_COLORS, ALERT_MODAL_TITLES, type MarkerType, type Region } from '../core/constants';
 import { isRecord } from '../core/isRecord';
-import { LOGGING_TYPES, type TelkLoggingService } from '../core/telkLoggingService';
+import { LOGGING_TYPES, type TelkLoggingService } from '../data/telkLoggingService';
 import {
   buildCard,
   cameraImageAddress,

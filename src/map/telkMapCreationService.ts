@@ -7,7 +7,7 @@
 import type { MapControlProvider, MapPin, MapView, EntityLayer, GeoPoint } from '../platform/mapControl';
 import { isFinitePoint } from '../platform/mapControl';
 import type { PositionFix, PositionReadingOptions } from '../platform/geolocation';
-import type { AppPreferences } from '../core/appPreferences';
+import type { AppPreferences } from '../data/appPreferences';
 import type { ProgressPromise } from '../core/stream';
 
 export const MAP_INITIALIZED = 'Map Initialized';

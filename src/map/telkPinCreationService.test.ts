@@ -13,7 +13,7 @@ import {
   SINGLE_PIN_SETTINGS,
   type LayerMarkerType,
 } from '../core/constants';
-import { createPermanentDataService } from '../core/permanentDataService';
+import { createPermanentDataService } from '../data/permanentDataService';
 import { createLiveDataService } from '../data/liveDataService';
 import { createRequestLayer } from '../data/requestLayer';
 import * as clustering from './clustering';

@@ -28,7 +28,7 @@ import {
   singlePinText,
   type MarkerRecord,
 } from './pinStyles';
-import { recordLocation } from '../data/recordLocation';
+import { recordLocation } from '../core/recordLocation';
 import { CLUSTERING_MODULE, type TelkMapCreationService } from './telkMapCreationService';
 import { DARK_TEXT, textColorOn } from './contrast';
 import type { ShownPin } from './pinSpreader';

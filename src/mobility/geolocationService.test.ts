@@ -6,9 +6,9 @@ import { fixAt } from '../platform/testing/geolocation';
 import { type HttpResponse } from '../platform/http';
 import { answer, createFakeHttpClient } from '../platform/testing/http';
 import type { Platform } from '../platform';
-import { createAppPreferences } from '../core/appPreferences';
+import { createAppPreferences } from '../data/appPreferences';
 import { GEOLOCATION_ERRORS, type Region } from '../core/constants';
-import { createPermanentDataService } from '../core/permanentDataService';
+import { createPermanentDataService } from '../data/permanentDataService';
 import { createGeolocationService, decimalText } from './geolocationService';
 
 const GEOCODING = 'https://rest.test/REST/v1/Locations/';

@@ -22,7 +22,7 @@ import {
   type PositionWatch,
 } from '../platform/geolocation';
 import type { Toasts } from '../platform/ui';
-import type { AppPreferencesStore } from '../core/appPreferences';
+import type { AppPreferencesStore } from '../data/appPreferences';
 import type { Region } from '../core/constants';
 import { ProgressPromise } from '../core/stream';
 import type { RequestLayer } from '../data/requestLayer';

@@ -3,8 +3,8 @@ import { createRecordingAnalytics } from '../platform/testing/analytics';
 import { type PositionFix } from '../platform/geolocation';
 import { fixAt } from '../platform/testing/geolocation';
 import { createFakePush } from '../platform/testing/push';
-import { milesBetweenCoordinates } from '../data/geodesic';
-import { createPersistentDataService } from '../core/persistentDataService';
+import { milesBetweenCoordinates } from '../core/geodesic';
+import { createPersistentDataService } from '../data/persistentDataService';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { LocationStream } from './geolocationService';
 import {

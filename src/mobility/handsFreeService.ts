@@ -9,9 +9,9 @@
  */
 import type { Analytics } from '../platform/analytics';
 import type { PositionFix } from '../platform/geolocation';
-import type { PersistentDataService } from '../core/persistentDataService';
+import type { PersistentDataService } from '../data/persistentDataService';
 import { ProgressPromise } from '../core/stream';
-import type { GeoPoint } from '../data/geodesic';
+import type { GeoPoint } from '../core/geodesic';
 import type { GeolocationService, LocationStream } from './geolocationService';
 import { extraNumber, isHandsFreePush } from '../core/pushExtras';
 import type { PushStream, UrbanAirshipService } from './urbanAirshipService';

@@ -31,7 +31,7 @@ export interface InboxRoute {
 
 export const CLEARED_TOAST = 'Awesome! This incident is now cleared.\n' + ' '.repeat(17) + "You're good to go!";
 
-import { MILES_PER_KM, milesBetweenCoordinates } from '../data/geodesic';
+import { MILES_PER_KM, milesBetweenCoordinates } from '../core/geodesic';
 import { extraText, isInboxPush } from '../core/pushExtras';
 import { normalisePush } from '../platform/push';
 import { isRecord } from '../core/isRecord';

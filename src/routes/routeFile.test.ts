@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notFoundError, storedText, type FileStore } from '../platform/fileStore';
 import { createMemoryFileStore } from '../platform/testing/fileStore';
-import { createPermanentDataService } from '../core/permanentDataService';
+import { createPermanentDataService } from '../data/permanentDataService';
 import { createRouteFile } from './routeFile';
 import { ABSENT_PUSH } from './routePush';
 import { createTelkRouteOrganizerService, ROUTES_FILE, ROUTES_NEXT_FILE } from './telkRouteOrganizerService';

@@ -14,7 +14,7 @@
  * so that no load and no save after it loses what was stored.
  */
 import { NOT_FOUND_ERR } from '../platform/fileStore';
-import { FORMAT_MISMATCH, type PermanentDataService } from '../core/permanentDataService';
+import { FORMAT_MISMATCH, type PermanentDataService } from '../data/permanentDataService';
 import { isRecord } from '../core/isRecord';
 import { readStoredRecord, type RouteRecord } from './routeRecord';
 

@@ -6,7 +6,7 @@
  * loaded or written, so that the file never pairs a schedule with the
  * summary of another.
  */
-import type { PermanentDataService } from '../core/permanentDataService';
+import type { PermanentDataService } from '../data/permanentDataService';
 import { ProgressPromise } from '../core/stream';
 import { newRouteRecord, type RouteRecord } from './routeRecord';
 import { createRouteFile } from './routeFile';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingAnalytics } from '../platform/testing/analytics';
 import { createMemoryFileStore } from '../platform/testing/fileStore';
-import { createPermanentDataService } from '../core/permanentDataService';
+import { createPermanentDataService } from '../data/permanentDataService';
 import { ABSENT_PUSH, type RoutePushFacility } from './routePush';
 import { createFakeRoutePush } from './testing/routePush';
 import { createTelkRouteOrganizerService, ROUTES_FILE } from './telkRouteOrganizerService';

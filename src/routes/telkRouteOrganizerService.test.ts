@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryFileStore } from '../platform/testing/fileStore';
-import { createPermanentDataService } from '../core/permanentDataService';
+import { createPermanentDataService } from '../data/permanentDataService';
 import { createTelkRouteOrganizerService, ROUTES_FILE } from './telkRouteOrganizerService';
 import { ABSENT_PUSH } from './routePush';
 import { createFakeRoutePush } from './testing/routePush';

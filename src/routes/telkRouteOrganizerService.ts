@@ -6,7 +6,7 @@
  */
 import type { Analytics } from '../platform/analytics';
 import type { GeoPoint, MapView } from '../platform/mapControl';
-import type { PermanentDataService } from '../core/permanentDataService';
+import type { PermanentDataService } from '../data/permanentDataService';
 import type { ProgressPromise } from '../core/stream';
 import { createRouteCalculation } from './routeCalculation';
 import type { RoutePins } from './routeDrawing';

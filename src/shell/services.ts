@@ -20,7 +20,7 @@ import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility
 import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech';
 import type { HandsFreeService } from '../mobility/handsFreeService';
 import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
-import { milesBetweenCoordinates } from '../data/geodesic';
+import { milesBetweenCoordinates } from '../core/geodesic';
 import { getPlatform, type Platform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 import {
@@ -29,7 +29,7 @@ import {
 } from '../routes/telkAutocompleteSearchResults';
 import { createCommuteTimeService, type CommuteTimeService } from '../routes/commuteTimeService';
 import { routePushFacility } from './routePushWiring';
-import { createAppPreferences } from '../core/appPreferences';
+import { createAppPreferences } from '../data/appPreferences';
 import {
   ALERT_SPEECH,
   API_VERSION,
@@ -41,10 +41,10 @@ import {
   ROUTE_PUSH_PINS,
   URBAN_AIRSHIP_ERRORS,
 } from '../core/constants';
-import { createPermanentDataService, type PermanentDataService } from '../core/permanentDataService';
-import { createPersistentDataService, type PersistentDataService } from '../core/persistentDataService';
+import { createPermanentDataService, type PermanentDataService } from '../data/permanentDataService';
+import { createPersistentDataService, type PersistentDataService } from '../data/persistentDataService';
 import { DEPLOYMENT } from '../core/settings';
-import { createTelkLoggingService, type TelkLoggingService } from '../core/telkLoggingService';
+import { createTelkLoggingService, type TelkLoggingService } from '../data/telkLoggingService';
 import { createLiveAnnouncer, type LiveAnnouncer } from '../core/liveAnnouncer';
 
 export interface Services {

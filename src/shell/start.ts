@@ -8,7 +8,7 @@
 import type { App } from 'vue';
 import { getPlatform, usePlatform } from '../platform';
 import { createRuntimePlatform } from '../platform/runtime';
-import { runPlatformReadyTasks } from '../core/platformReady';
+import { runPlatformReadyTasks } from './platformReady';
 import { DEPLOYMENT } from '../core/settings';
 import { services } from './services';
 import { provideServices } from './useServices';

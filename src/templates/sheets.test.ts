@@ -28,11 +28,11 @@ vi.mock('@ionic/vue', () => {
 
 import { createMemoryFileStore } from '../platform/testing/fileStore';
 import { createTelkAlertModalService, type ModalViewState } from '../map/telkAlertModalService';
-import { createPermanentDataService } from '../core/permanentDataService';
+import { createPermanentDataService } from '../data/permanentDataService';
 import type { Services } from '../shell/services';
 import type { HomeState } from '../shell/homeCtrl';
 import { provideServices } from '../shell/useServices';
-import { createTelkLoggingService } from '../core/telkLoggingService';
+import { createTelkLoggingService } from '../data/telkLoggingService';
 import { viewState } from '../core/viewState';
 import AlertCard from './alert-card.vue';
 import HomeSheets from './home-sheets.vue';

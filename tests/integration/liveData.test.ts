@@ -15,9 +15,9 @@ import { createMemoryFileStore } from '../../src/platform/testing/fileStore';
 import { createFakeGeolocation, fixAt } from '../../src/platform/testing/geolocation';
 import { createFetchHttpClient, type HttpClient } from '../../src/platform/http';
 import { createGeolocationService } from '../../src/mobility/geolocationService';
-import { createAppPreferences } from '../../src/core/appPreferences';
+import { createAppPreferences } from '../../src/data/appPreferences';
 import { API_VERSION, GEOLOCATION_ERRORS, MAJOR_ROUTES, REQUEST_CACHE, REQUEST_URLS } from '../../src/core/constants';
-import { createPermanentDataService } from '../../src/core/permanentDataService';
+import { createPermanentDataService } from '../../src/data/permanentDataService';
 import { DEPLOYMENT } from '../../src/core/settings';
 
 const KEY = 'itest_' + 'k'.repeat(58);

@@ -8,12 +8,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type ZabuServer } from '../../server/app';
 import { createRequestLayer } from '../../src/data/requestLayer';
-import { findPolylineCentroid } from '../../src/data/geodesic';
+import { findPolylineCentroid } from '../../src/core/geodesic';
 import { createFakeMapControl, FakePin, type FakeMapView } from '../../src/platform/testing/fakeMapControl';
 import { createMemoryFileStore } from '../../src/platform/testing/fileStore';
 import { createFetchHttpClient } from '../../src/platform/http';
 import { API_VERSION, ROUTE_PUSH_PINS } from '../../src/core/constants';
-import { createPermanentDataService } from '../../src/core/permanentDataService';
+import { createPermanentDataService } from '../../src/data/permanentDataService';
 import type { RoutePushFacility } from '../../src/routes/routePush';
 import { createTelkRouteOrganizerService } from '../../src/routes/telkRouteOrganizerService';
 import { buildItineraryRequest } from '../../src/routes/itinerary';

@@ -3,8 +3,8 @@ import { createRecordingAnalytics } from '../../platform/testing/analytics';
 import { createFakeMapControl, type FakeMapView } from '../../platform/testing/fakeMapControl';
 import { createMemoryFileStore } from '../../platform/testing/fileStore';
 import { ROUTE_PUSH_PINS } from '../../core/constants';
-import { createPermanentDataService } from '../../core/permanentDataService';
-import { findPolylineCentroid } from '../../data/geodesic';
+import { createPermanentDataService } from '../../data/permanentDataService';
+import { findPolylineCentroid } from '../../core/geodesic';
 import { ABSENT_PUSH, type RoutePushFacility } from '../routePush';
 import { createTelkRouteOrganizerService } from '../telkRouteOrganizerService';
 

@@ -1,6 +1,6 @@
 /** Tasks run once the device reports that it is ready, each only when its facility is present. */
 import type { Platform } from '../platform';
-import { ANALYTICS_INFO } from './constants';
+import { ANALYTICS_INFO } from '../core/constants';
 
 export const SPLASH_FALLBACK_MS = 10_000;
 

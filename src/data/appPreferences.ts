@@ -4,7 +4,7 @@
  * JSON-encoded twice in the envelope).
  */
 import { NOT_FOUND_ERR } from '../platform/fileStore';
-import { isRecord } from './isRecord';
+import { isRecord } from '../core/isRecord';
 import { FORMAT_MISMATCH, type PermanentDataService } from './permanentDataService';
 
 export interface AppPreferences {

@@ -3,7 +3,7 @@
  * them. The marker lists keep only the records that have such a place, and
  * the pins and the map list place them by it.
  */
-import { isRecord } from '../core/isRecord';
+import { isRecord } from './isRecord';
 
 /** A coordinate as the map places it: a finite number, or numeric text read as its number; otherwise null. */
 export function coordinateOf(value: unknown): number | null {
