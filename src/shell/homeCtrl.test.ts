@@ -28,7 +28,7 @@ function doubles(
   const alertList: unknown[] = [];
   const record = (name: string) => () => void log.push(name);
   const services = {
-    telkGeneralUtilityService: {
+    appPreferences: {
       updateAppPreferences: () => {
         log.push('updateAppPreferences');
         return options.preferences === 'fail'
@@ -36,7 +36,6 @@ function doubles(
           : Promise.resolve('DATA UPDATED');
       },
       getAppPreferences: () => ({ showIntro: options.showIntro ?? false }),
-      reloadJS: (address: string) => void log.push(`reloadJS ${address}`),
     },
     telkMapCreationService: {
       initialize: () => {
@@ -352,7 +351,7 @@ describe('map failure and retry', () => {
       return Promise.resolve('Map Initialized');
     };
     ctrl.reinitializeMap();
-    expect(log).toContain('reloadJS http://localhost:8100/vendor/leaflet/leaflet.js');
+    expect(fake.reloadedScripts).toEqual(['http://localhost:8100/vendor/leaflet/leaflet.js']);
     expect(ctrl.state).toMatchObject({ showMap: false, refreshMap: false });
     await vi.advanceTimersByTimeAsync(999);
     expect(log).not.toContain('initialize again');

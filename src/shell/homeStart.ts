@@ -108,7 +108,7 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
     step('predictive settings', () => (state.predictiveSettings = { ...TRAFFIC_LAYER.predictiveLayer }));
     step('incidents layer', () => ctrl().togglePinLayer('incidentPin'));
     step('intro or position', () => {
-      if (services.telkGeneralUtilityService.getAppPreferences().showIntro === true) {
+      if (services.appPreferences.getAppPreferences().showIntro === true) {
         screenFlow.go('intro');
         return;
       }
@@ -126,11 +126,11 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
 
   function onViewLoaded() {
     setTimeout(() => {
-      services.telkGeneralUtilityService
+      services.appPreferences
         .updateAppPreferences()
         .catch(() => undefined)
         .finally(() => {
-          if (services.telkGeneralUtilityService.getAppPreferences().showIntro === true) deps.prefetchIntro?.();
+          if (services.appPreferences.getAppPreferences().showIntro === true) deps.prefetchIntro?.();
           // The map-control script loads beside the app: the map starts once it is there (or has failed).
           void platform.scripts
             .whenLoaded(deps.mapScriptUrl, () => platform.mapControl() !== null)
@@ -163,7 +163,7 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
   }
 
   function reinitializeMap() {
-    services.telkGeneralUtilityService.reloadJS(deps.mapScriptUrl);
+    platform.scripts.reload(deps.mapScriptUrl);
     state.refreshMap = false;
     state.showMap = false;
     setTimeout(() => initializeHomeScreen(), 1000);

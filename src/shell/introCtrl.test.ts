@@ -8,7 +8,7 @@ function setUp() {
   const fake = createFakePlatform();
   const log: string[] = [];
   const services = {
-    telkGeneralUtilityService: {
+    appPreferences: {
       setAppPreference: (name: string, value: unknown) => void log.push(`set ${name} ${value}`),
       saveAppPreferences: () => void log.push('save'),
     },

@@ -63,10 +63,10 @@ export function createIntroCtrl(deps: {
       if (left) return;
       left = true;
       deps.screenFlow.setNextDirection('forward');
-      const utility = deps.services.telkGeneralUtilityService;
+      const preferences = deps.services.appPreferences;
       setTimeout(() => {
-        utility.setAppPreference('showIntro', false);
-        utility.saveAppPreferences();
+        preferences.setAppPreference('showIntro', false);
+        preferences.saveAppPreferences();
       }, 500);
       setTimeout(() => {
         deps.platform.analytics?.trackView('Home Screen');

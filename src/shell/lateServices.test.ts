@@ -10,7 +10,7 @@ function withServerAnswering() {
     processGetDataRequest: vi.fn(() => Promise.resolve({ answer: true })),
     processPostDataRequest: vi.fn(() => Promise.resolve({ answer: true })),
   };
-  resetServices({ telkGeneralUtilityService: utility as unknown as Services['telkGeneralUtilityService'] });
+  resetServices({ requestLayer: utility as unknown as Services['requestLayer'] });
 }
 
 afterEach(() => {

@@ -6,9 +6,8 @@
  * `resetServices` after `usePlatform` with fakes.
  */
 import { viewState } from '../core/viewState';
-import { createTelkGeneralUtilityService, type TelkGeneralUtilityService } from '../data/telkGeneralUtilityService';
 import { createLiveDataService, type LiveDataService } from '../data/liveDataService';
-import { createRequestLayer } from '../data/requestLayer';
+import { createRequestLayer, type RequestLayer } from '../data/requestLayer';
 import { createLayerDataStore, type LayerDataStore } from '../map/layerData';
 import type { NotificationHealthService } from '../mobility/notificationHealthService';
 import { createTelkAlertModalService, type TelkAlertModalService } from '../map/telkAlertModalService';
@@ -20,7 +19,7 @@ import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility
 import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech';
 import type { HandsFreeService } from '../mobility/handsFreeService';
 import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
-import { milesBetweenCoordinates } from '../core/geodesic';
+import { findPolylineCentroid, milesBetweenCoordinates } from '../core/geodesic';
 import { getPlatform, type Platform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
 import {
@@ -29,7 +28,7 @@ import {
 } from '../routes/telkAutocompleteSearchResults';
 import { createCommuteTimeService, type CommuteTimeService } from '../routes/commuteTimeService';
 import { routePushFacility } from './routePushWiring';
-import { createAppPreferences } from '../data/appPreferences';
+import { createAppPreferences, type AppPreferencesStore } from '../data/appPreferences';
 import {
   ALERT_SPEECH,
   API_VERSION,
@@ -50,7 +49,10 @@ import { createLiveAnnouncer, type LiveAnnouncer } from '../core/liveAnnouncer';
 export interface Services {
   permanentDataService: PermanentDataService;
   persistentDataService: PersistentDataService;
-  telkGeneralUtilityService: TelkGeneralUtilityService;
+  /** Every request to the traffic server and the routing and geocoding services. */
+  requestLayer: RequestLayer;
+  /** The app-preferences record, in memory and in its file. */
+  appPreferences: AppPreferencesStore;
   telkLoggingService: TelkLoggingService;
   liveDataService: LiveDataService;
   telkMapCreationService: TelkMapCreationService;
@@ -138,14 +140,9 @@ const logTo =
 const factories: Factories = {
   permanentDataService: (_s, platform) => createPermanentDataService(platform.ready, platform.fileStore),
   persistentDataService: (_s, platform) => createPersistentDataService(platform.keyValueStore),
-  telkGeneralUtilityService: (s, platform) =>
-    createTelkGeneralUtilityService({
-      requests: createRequestLayer(platform.http, API_VERSION, BING_INFO.key, {
-        timeoutMs: DEPLOYMENT.requestTimeoutMs,
-      }),
-      preferences: createAppPreferences(s.permanentDataService, DEPLOYMENT.defaultCenter),
-      scripts: platform.scripts,
-    }),
+  requestLayer: (_s, platform) =>
+    createRequestLayer(platform.http, API_VERSION, BING_INFO.key, { timeoutMs: DEPLOYMENT.requestTimeoutMs }),
+  appPreferences: (s) => createAppPreferences(s.permanentDataService, DEPLOYMENT.defaultCenter),
   telkLoggingService: (s, platform) =>
     createTelkLoggingService({
       files: s.permanentDataService,
@@ -157,12 +154,12 @@ const factories: Factories = {
   telkMapCreationService: (s, platform) =>
     createTelkMapCreationService({
       mapControl: platform.mapControl,
-      getAppPreferences: () => s.telkGeneralUtilityService.getAppPreferences(),
+      getAppPreferences: () => s.appPreferences.getAppPreferences(),
       mapKey: BING_INFO.key,
       basemapTiles: DEPLOYMENT.basemapTiles,
       tileTimeoutMs: DEPLOYMENT.requestTimeoutMs,
       defaultCenter: DEPLOYMENT.defaultCenter,
-      updateBingSessionID: (key) => s.telkGeneralUtilityService.updateBingSessionID(key),
+      updateBingSessionID: (key) => s.requestLayer.updateBingSessionID(key),
       geolocation: () => s.geolocationService,
       logMessage: logTo(s),
       loadClusteringModule: () => import('../map/clustering'),
@@ -222,26 +219,26 @@ const factories: Factories = {
       files: s.permanentDataService,
       push: () => routePushFacility(getPlatform().push, s.urbanAirshipService),
       wrap: viewState,
-      bingRequest: (url, params) => s.telkGeneralUtilityService.processBingRestDataRequest(url, { params }),
-      postRequest: (url, body) => s.telkGeneralUtilityService.processPostDataRequest(url, body),
+      bingRequest: (url, params) => s.requestLayer.processBingRestDataRequest(url, { params }),
+      postRequest: (url, body) => s.requestLayer.processPostDataRequest(url, body),
       routeCalculationUrl: BING_INFO.routeCalculationUrl,
       uaTagsUrl: REQUEST_URLS.uaTags,
       routeMap: () => s.telkMapCreationService.getRouteMap(),
-      findPolylineCentroid: (points) => s.telkGeneralUtilityService.findPolylineCentroid(points),
+      findPolylineCentroid: findPolylineCentroid,
       pins: ROUTE_PUSH_PINS,
       stateRoutePrefix: DEPLOYMENT.stateRoutePrefix,
       analytics: () => getPlatform().analytics,
     }),
   commuteTimeService: (s) =>
     createCommuteTimeService({
-      bingRequest: (url, params) => s.telkGeneralUtilityService.processBingRestDataRequest(url, { params }),
+      bingRequest: (url, params) => s.requestLayer.processBingRestDataRequest(url, { params }),
       routeCalculationUrl: BING_INFO.routeCalculationUrl,
       wrap: viewState,
       log: logTo(s),
     }),
   telkAutocompleteSearchResults: (s) =>
     createTelkAutocompleteSearchResults({
-      requests: s.telkGeneralUtilityService,
+      requests: s.requestLayer,
       locationsUrl: BING_INFO.autoCompleteUrl,
       countryCode: DEPLOYMENT.countryCode,
     }),
@@ -286,13 +283,13 @@ const factories: Factories = {
         // Each answer of the traffic server is noted for the notification health, and each unfiltered
         // list, so that the layers can tell how old their data is.
         processGetDataRequest: (url, params) =>
-          s.telkGeneralUtilityService.processGetDataRequest(url, params).then((answer) => {
+          s.requestLayer.processGetDataRequest(url, params).then((answer) => {
             serverAnswered(s);
             if (!params && Array.isArray(answer)) s.layerDataStore.answered(url);
             return answer;
           }),
         processPostDataRequest: (url, body) =>
-          s.telkGeneralUtilityService.processPostDataRequest(url, body).then((answer) => {
+          s.requestLayer.processPostDataRequest(url, body).then((answer) => {
             serverAnswered(s);
             return answer;
           }),
@@ -310,8 +307,8 @@ const factories: Factories = {
       toasts: platform.toasts,
       analytics: platform.analytics,
       log: logTo(s),
-      preferences: s.telkGeneralUtilityService,
-      requests: s.telkGeneralUtilityService,
+      preferences: s.appPreferences,
+      requests: s.requestLayer,
       geocodingUrl: BING_INFO.geocodingUrl,
       countryCode: DEPLOYMENT.countryCode,
       regions: MAJOR_ROUTES,
