@@ -175,7 +175,12 @@ describe("the panel's wording", () => {
     ['row, registration unread', () => summaryText({ registration: 'checking', permission: 'allowed' }), 'Checking…'],
     ['row, permission unread', () => summaryText({ registration: 'registered', permission: 'checking' }), 'Checking…'],
     ['row, no channel', () => summaryText({ registration: 'unregistered', permission: 'allowed' }), 'Not registered'],
-    ['row, no push service', () => summaryText({ registration: 'absent', permission: 'absent' }), 'Not registered'],
+    ['row, no push service', () => summaryText({ registration: 'absent', permission: 'absent' }), 'Alerts when opened'],
+    [
+      'panel, no push service',
+      () => registrationText({ registration: 'absent', channelTail: '' }),
+      "This version of the app has no push service: alerts arrive when ZABU is opened (from the traffic server's list of active alerts), not while it is closed.",
+    ],
     ['row, blocked', () => summaryText({ registration: 'registered', permission: 'blocked' }), 'Blocked'],
     ['row, not asked', () => summaryText({ registration: 'registered', permission: 'not-asked' }), 'Not allowed yet'],
     ['row, allowed', () => summaryText({ registration: 'registered', permission: 'allowed' }), 'Registered'],

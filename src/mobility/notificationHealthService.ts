@@ -10,6 +10,7 @@
 import type { PushDiagnostics } from '../platform/pushDiagnostics';
 import { DIAGNOSTICS_TIMEOUT, NOT_CONNECTED, UNKNOWN_CHANNEL } from '../platform/pushDiagnostics';
 import type { PushNotification, PushService, PushStatusBridge } from '../platform/push';
+import { ALERTS_WHEN_OPENED_TEXT } from '../core/alertDelivery';
 import { ageText, clockText } from '../core/freshness';
 import type { Wrap } from '../core/viewState';
 import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, type TextToSpeech } from './textToSpeech';
@@ -88,7 +89,7 @@ export function registrationText(health: Pick<NotificationHealth, 'registration'
     case 'unregistered':
       return 'Not registered with the push service: check the internet connection, then tap "Check again".';
     case 'absent':
-      return 'This version of the app has no push service: alerts cannot reach it.';
+      return ALERTS_WHEN_OPENED_TEXT;
   }
 }
 
@@ -140,6 +141,8 @@ export function tagText(count: number | null): string {
 /** The state of the "Notifications" row in the PERSONAL ALERTS menu, in a word or two. */
 export function summaryText(health: Pick<NotificationHealth, 'registration' | 'permission'>): string {
   if (health.registration === 'checking' || health.permission === 'checking') return 'Checking…';
+  // Without a push service nothing is wrong: alerts come with the app.
+  if (health.registration === 'absent') return 'Alerts when opened';
   if (health.registration !== 'registered') return 'Not registered';
   if (health.permission === 'blocked') return 'Blocked';
   if (health.permission === 'not-asked') return 'Not allowed yet';

@@ -65,6 +65,8 @@ export interface RouteRecord {
   dismissedAlerts?: PersonalAlert[];
   activeAlertExpirationDate?: Date;
   hasAlerts?: boolean;
+  /** Saved while the device had no push service: its tags are published once there is one. */
+  tagsAwaitingPush?: boolean;
   [field: string]: unknown;
 }
 

@@ -100,10 +100,42 @@ describe('route subscription', () => {
     });
   });
 
-  it('fails without a push service', async () => {
-    const { organizer } = await setUp([complete('A', 's')], ABSENT_PUSH);
+  it('saves a route without a push service, keeps its tags, and publishes them once a push service is there', async () => {
+    const later = createFakeRoutePush();
+    let facility: RoutePushFacility = ABSENT_PUSH;
+    const holder = {
+      get setTags() {
+        return facility.setTags;
+      },
+      isUrbanAirshipAvailable: () => facility.isUrbanAirshipAvailable(),
+      get isPushEnabled() {
+        return facility.isPushEnabled;
+      },
+      activatePushNotifcation: () => facility.activatePushNotifcation(),
+    };
+    const { organizer, store } = await setUp([complete('A', 's'), complete('B', 't')], holder);
+    expect(organizer.pushPresent()).toBe(false);
     await expect(organizer.publishDeviceTags()).rejects.toBe('URBAN AIRSHIP NOT AVAILABLE');
-    await expect(organizer.submitCompletedPersonalizedRoute('A')).rejects.toBe('SUBSCRIPTIONERROR');
+    const submitted = organizer.submitCompletedPersonalizedRoute('A');
+    await vi.advanceTimersByTimeAsync(760);
+    await expect(submitted).resolves.toBe('SUBSCRIPTIONCOMPLETE!');
+    const stored = () => JSON.parse(JSON.parse(store.files.get(ROUTES_FILE)!).contentString)[0];
+    expect(stored()).toMatchObject({
+      routeSubmitted: true,
+      finalUASubscriptionTags: ['sMON7', 'sMON8'],
+      tagsAwaitingPush: true,
+    });
+    // nothing to publish to yet
+    await expect(organizer.publishAwaitedTags()).resolves.toBe(false);
+
+    facility = later.facility;
+    const published = organizer.publishAwaitedTags();
+    await vi.advanceTimersByTimeAsync(10);
+    await expect(published).resolves.toBe(true);
+    expect(later.state.tagLists).toEqual([['sMON7', 'sMON8']]);
+    expect(stored().tagsAwaitingPush).toBeUndefined();
+    await expect(organizer.publishAwaitedTags()).resolves.toBe(false);
+    expect(later.state.tagLists).toHaveLength(1);
   });
 
   it.each([

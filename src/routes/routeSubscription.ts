@@ -3,7 +3,11 @@
  * from its segments and schedule, the device registered for the union of
  * every route's tags, and the route marked submitted once that is done.
  * The push service and the push-status bridge may never answer: each wait
- * for them ends after a time-out.
+ * for them ends after a time-out. A device without a push service (a native
+ * build without the provider's plugin) saves its routes all the same: their
+ * tags wait on the record (`tagsAwaitingPush`) and are published once a push
+ * service is there, and meanwhile alerts come with the inbox's refreshes
+ * while the app is open.
  */
 import type { Analytics } from '../platform/analytics';
 import type { RouteRecord } from './routeRecord';
@@ -44,9 +48,14 @@ export interface RouteSubscription {
   composeSubscriptionTags(name: string): Promise<typeof CREATED>;
   publishDeviceTags(): Promise<Success>;
   checkPushEnabled(): Promise<Success>;
+  /** Whether the device has a push service to publish tags to. */
+  pushPresent(): boolean;
+  /** Publishes the tags of routes saved while there was no push service, once there is one; true when it did. */
+  publishAwaitedTags(): Promise<boolean>;
 }
 
 export function createRouteSubscription(deps: RouteSubscriptionDeps): RouteSubscription {
+  const pushPresent = () => deps.push().setTags !== null;
   const publishDeviceTags = (): Promise<Success> => {
     const tags = deviceTagSet(deps.routes);
     const push = deps.push();
@@ -104,7 +113,13 @@ export function createRouteSubscription(deps: RouteSubscriptionDeps): RouteSubsc
       const route = deps.find(name);
       if (!route || !route.routeCreationComplete) throw INCOMPLETE;
       await composeSubscriptionTags(name).catch(() => Promise.reject(UATAGERROR));
-      await checkPushEnabled().catch(() => Promise.reject(SUBSCRIPTIONERROR));
+      if (pushPresent()) {
+        await checkPushEnabled().catch(() => Promise.reject(SUBSCRIPTIONERROR));
+        delete route.tagsAwaitingPush;
+      } else {
+        // A phone facility that is absent is skipped: the route is saved, its tags kept for a push service.
+        route.tagsAwaitingPush = true;
+      }
       route.routeSubmitted = true;
       deps.save();
       await new Promise((resolve) => setTimeout(resolve, 750));
@@ -134,5 +149,18 @@ export function createRouteSubscription(deps: RouteSubscriptionDeps): RouteSubsc
     composeSubscriptionTags,
     publishDeviceTags,
     checkPushEnabled,
+    pushPresent,
+    async publishAwaitedTags() {
+      const waiting = deps.routes.filter((route) => route.tagsAwaitingPush === true);
+      if (waiting.length === 0 || !pushPresent()) return false;
+      const published = await publishDeviceTags().then(
+        () => true,
+        () => false,
+      );
+      if (!published) return false;
+      for (const route of waiting) delete route.tagsAwaitingPush;
+      deps.save();
+      return true;
+    },
   };
 }

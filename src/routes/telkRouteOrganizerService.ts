@@ -63,6 +63,8 @@ export interface TelkRouteOrganizerService {
   composeSubscriptionTags(name: string): Promise<typeof CREATED>;
   publishDeviceTags(): Promise<Success>;
   checkPushEnabled(): Promise<Success>;
+  pushPresent(): boolean;
+  publishAwaitedTags(): Promise<boolean>;
 }
 
 export interface RouteOrganizerDeps {
@@ -160,5 +162,7 @@ export function createTelkRouteOrganizerService(deps: RouteOrganizerDeps): TelkR
     composeSubscriptionTags: subscription.composeSubscriptionTags,
     publishDeviceTags: subscription.publishDeviceTags,
     checkPushEnabled: subscription.checkPushEnabled,
+    pushPresent: subscription.pushPresent,
+    publishAwaitedTags: subscription.publishAwaitedTags,
   };
 }

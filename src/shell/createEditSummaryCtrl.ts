@@ -5,6 +5,7 @@
  * subscribed; and the deletion of the route.
  */
 import { DIALOG_MESSAGES } from '../core/constants';
+import { ALERTS_WHEN_OPENED_TEXT } from '../core/alertDelivery';
 import type { CommuteLine } from '../routes/commuteTime';
 import type { CommuteTimeService } from '../routes/commuteTimeService';
 import { saveFace, submitRoute, type SaveFace, type SavingDeps, type SavingState } from './createEditDetail3Ctrl';
@@ -53,11 +54,14 @@ export interface CreateEditSummaryCtrl {
   saveFace(): SaveFace;
   /** The route's travel time now, as the PERSONAL ALERTS menu shows it; null outside its window. */
   commuteLine(now: number): CommuteLine | null;
+  /** How the route's alerts arrive on a device without a push service; empty where a push service brings them. */
+  deliveryNote(): string;
 }
 
 export interface SummaryDeps extends SavingDeps {
   routes: SavingDeps['routes'] &
-    Pick<EditorRouteStore, 'resetSubscriptionState' | 'routeUAUnsubscribe' | 'clearAlerts' | 'deleteRoute'>;
+    Pick<EditorRouteStore, 'resetSubscriptionState' | 'routeUAUnsubscribe' | 'clearAlerts' | 'deleteRoute'> &
+    Partial<Pick<EditorRouteStore, 'pushPresent'>>;
   wrap?: <T extends object>(state: T) => T;
   commute?: Pick<CommuteTimeService, 'lineFor'>;
 }
@@ -103,5 +107,6 @@ export function createCreateEditSummaryCtrl(deps: SummaryDeps): CreateEditSummar
     submitCompletedPersonalizedRoute: () => submitRoute(deps, state, busy),
     saveFace: () => saveFace(record, state.submitting),
     commuteLine: (now) => deps.commute?.lineFor(record, now) ?? null,
+    deliveryNote: () => (routes.pushPresent && !routes.pushPresent() ? ALERTS_WHEN_OPENED_TEXT : ''),
   };
 }

@@ -55,4 +55,6 @@ export interface EditorRouteStore {
   routeUAUnsubscribe(name: string): void;
   clearAlerts(name: string): void;
   deleteRoute(name: string): void;
+  /** Whether the device has a push service to publish a route's tags to. */
+  pushPresent(): boolean;
 }

@@ -101,6 +101,7 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
       routes.initializeRoute().then(
         () => {
           if (routes.getAllRoutes().length === 0) routes.completeUAUnsubscribe();
+          else void routes.publishAwaitedTags();
         },
         () => routes.completeUAUnsubscribe(),
       );

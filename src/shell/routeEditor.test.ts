@@ -29,7 +29,7 @@ function record(changes: Partial<EditorRoute> = {}): EditorRoute {
 }
 
 /** A store whose asynchronous answers the test gives; every call is written into `calls`. */
-function fakeStore(names: string[] = []) {
+function fakeStore(names: string[] = [], pushPresent = true) {
   const calls: string[] = [];
   const pending = new Map<string, { resolve: (v: unknown) => void; reject: (r: unknown) => void }>();
   const later = (key: string) => new Promise((resolve, reject) => pending.set(key, { resolve, reject }));
@@ -56,6 +56,7 @@ function fakeStore(names: string[] = []) {
     routeUAUnsubscribe: note('routeUAUnsubscribe'),
     clearAlerts: note('clearAlerts'),
     deleteRoute: note('deleteRoute'),
+    pushPresent: () => pushPresent,
   };
   const settle = async (key: string, outcome: 'resolve' | 'reject', value?: unknown) => {
     pending.get(key)?.[outcome](value);
@@ -443,9 +444,9 @@ describe('step 2', () => {
 });
 
 describe('step 3 and the summary', () => {
-  function setup(changes: Partial<EditorRoute> = {}) {
+  function setup(changes: Partial<EditorRoute> = {}, pushPresent = true) {
     const fake = createFakePlatform();
-    const store = fakeStore();
+    const store = fakeStore([], pushPresent);
     const { flow, went } = fakeFlow();
     const r = record({ routeCreationComplete: true, ...changes });
     const deps = { record: r, routes: store.store, dialogs: fake.platform.dialogs, screenFlow: flow };
@@ -467,6 +468,13 @@ describe('step 3 and the summary', () => {
   ])('complete %s, submitted %s, submitting %s: the face %s', (complete, submitted, submitting, face) => {
     const submittingNow = face === 'saving' || submitting;
     expect(saveFace(record({ routeCreationComplete: complete, routeSubmitted: submitted }), submittingNow)).toBe(face);
+  });
+
+  it.each([
+    [true, ''],
+    [false, expect.stringMatching(/^This version of the app has no push service: alerts arrive when ZABU is opened/)],
+  ])('with a push service %s, the summary says how alerts arrive: %o', (pushPresent, note) => {
+    expect(setup({}, pushPresent).summary.deliveryNote()).toEqual(note);
   });
 
   it('shows the schedule 700 ms after each opening', async () => {
