@@ -11,6 +11,7 @@ run(['vite', 'build', '--logLevel', 'warn']);
 run(['tsx', 'bench/clustering.ts']);
 run(['tsx', 'bench/server-throughput.ts']);
 run(['tsx', 'bench/push-fanout.ts']);
+run(['tsx', 'bench/compression-memory.ts']);
 run(['tsx', 'bench/markers-browser.ts']);
 run(['tsx', 'bench/roadway-browser.ts']);
 run(['tsx', 'bench/startup-browser.ts']);

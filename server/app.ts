@@ -16,6 +16,7 @@ import { TrafficModel } from './sim/traffic';
 import { AlertDispatcher } from './sim/alerts';
 import { FaultRegistry, type FaultDecision, transformPayload } from './faults';
 import { PushService } from './push';
+import { CompressedAnswers, compressAnswers } from './compressedAnswers';
 import { WebPushSender, type WebPushSenderOptions } from './webPush';
 import { DEFAULT_PUSH_ORIGINS, checkPushOrigins } from './webPushSubscription';
 import { type Settings, REPO_ROOT, loadSettings } from './settings';
@@ -140,6 +141,7 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
   const alerts = new AlertDispatcher(world, sim, push);
   const faults = new FaultRegistry(seed);
   for (const f of options.faults ?? []) faults.set(f.path, f.rule);
+  const compressed = new CompressedAnswers();
   const context: ServerContext = {
     world,
     seed,
@@ -155,6 +157,7 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
     adminToken: options.adminToken ?? null,
     pushOrigins: checkPushOrigins(options.pushOrigins ?? DEFAULT_PUSH_ORIGINS),
     loopback: isLoopback(host),
+    compressed,
   };
   sim.update();
 
@@ -239,6 +242,10 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
     return payload;
   });
 
+  // Text answers go compressed from copies made once per version (see compressedAnswers.ts);
+  // the compression plugin below takes the build's files, which are streams.
+  app.addHook('onSend', compressAnswers(compressed));
+
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     const status =
       err instanceof ClientError
@@ -260,10 +267,10 @@ export function createServer(options: ServerOptions = {}): ZabuServer {
     return reply.code(status).type('application/json; charset=utf-8').send({ error: message, statusCode: status });
   });
 
-  // Answers compressed (brotli or gzip, as the client asks) above 1 kB: the marker lists run to a few
-  // hundred kB of JSON, the build's scripts to more. Brotli at the plugin's quality 4, which is quick
-  // enough for answers made per request. Request bodies are taken as sent. The plugin takes only the
-  // routes declared after it has loaded, hence the context around them.
+  // The build's files go compressed (brotli or gzip, as the client asks) above 1 kB, by the plugin at
+  // its brotli quality 4; the data answers have been compressed by the hook above, which the plugin
+  // leaves as they are. Request bodies are taken as sent. The plugin takes only the routes declared
+  // after it has loaded, hence the context around them.
   app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(async (api) => {
     registerAgencyRoutes(api, context);

@@ -8,6 +8,7 @@ import type { PushService } from './push';
 import type { WebPushSender } from './webPush';
 import type { Settings } from './settings';
 import type { AlertDispatcher } from './sim/alerts';
+import type { CompressedAnswers } from './compressedAnswers';
 
 export interface ServerContext {
   world: World;
@@ -29,4 +30,6 @@ export interface ServerContext {
   pushOrigins: readonly string[];
   /** Whether the server listens on loopback only. */
   loopback: boolean;
+  /** The compressed copies of the data answers, one per version and encoding. */
+  compressed: CompressedAnswers;
 }
