@@ -10,7 +10,7 @@ import { createLiveDataService, type LiveDataService } from '../data/liveDataSer
 import { createRequestLayer, type RequestLayer } from '../data/requestLayer';
 import { createLayerDataStore, type LayerDataStore } from '../map/layerData';
 import type { NotificationHealthService } from '../mobility/notificationHealthService';
-import { createTelkAlertModalService, type TelkAlertModalService } from '../map/telkAlertModalService';
+import { createTelkAlertModalService, type TelkAlertModalService } from '../sheets/telkAlertModalService';
 import { createTelkMapCreationService, type TelkMapCreationService } from '../map/telkMapCreationService';
 import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../map/telkPinOrganizerService';
 import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from '../map/telkTrafficOverlayService';

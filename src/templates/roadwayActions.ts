@@ -1,5 +1,5 @@
 /** What the roadway browser's screens ask of the home screen's logic. */
-import type { BrowserRegion } from '../map/roadwayData';
+import type { BrowserRegion } from '../sheets/roadway/roadwayData';
 
 export interface RoadwayActions {
   loadRouteInfo(key: string): void;

@@ -11,7 +11,7 @@ vi.mock('@ionic/vue', () => ({
   }),
 }));
 
-import { browserRegions, type RoadwayViewState, type RouteInfoRow } from '../map/roadwayData';
+import { browserRegions, type RoadwayViewState, type RouteInfoRow } from '../sheets/roadway/roadwayData';
 import BottomMenuMain from './bottom-menu-main.vue';
 import BottomMenuRoad from './bottom-menu-road.vue';
 import BottomMenuRoadInfo from './bottom-menu-road-info.vue';

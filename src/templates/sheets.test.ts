@@ -27,7 +27,7 @@ vi.mock('@ionic/vue', () => {
 });
 
 import { createMemoryFileStore } from '../platform/testing/fileStore';
-import { createTelkAlertModalService, type ModalViewState } from '../map/telkAlertModalService';
+import { createTelkAlertModalService, type ModalViewState } from '../sheets/telkAlertModalService';
 import { createPermanentDataService } from '../data/permanentDataService';
 import type { Services } from '../shell/services';
 import type { HomeState } from '../shell/homeCtrl';

@@ -21,8 +21,8 @@ import {
   type MarkerRecord,
 } from './alertCards';
 import { createCameraRenewal } from './cameraRenewal';
-import { createRoadwayBrowser, type RoadwayBrowser } from './roadwayBrowser';
-import type { RoadEntry, RoadwayViewState } from './roadwayData';
+import { createRoadwayBrowser, type RoadwayBrowser } from './roadway/roadwayBrowser';
+import type { RoadEntry, RoadwayViewState } from './roadway/roadwayData';
 
 export type SheetName = 'alert' | 'bottom' | 'logging';
 export const SHEET_NAMES: readonly SheetName[] = ['alert', 'bottom', 'logging'];

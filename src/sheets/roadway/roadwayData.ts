@@ -4,12 +4,12 @@
  * each made when first drawn. Pure functions; the browser service and its
  * screens share them.
  */
-import type { MarkerType, Region, RegionBox } from '../core/constants';
-import { isRecord } from '../core/isRecord';
-import { text, type MarkerRecord } from './alertCards';
-import { conditionBasisOf, type ConditionBasis, type RoadCondition } from './roadCondition';
+import type { MarkerType, Region, RegionBox } from '../../core/constants';
+import { isRecord } from '../../core/isRecord';
+import { text, type MarkerRecord } from '../alertCards';
+import { conditionBasisOf, type ConditionBasis, type RoadCondition } from '../roadCondition';
 
-export type { RoadCondition } from './roadCondition';
+export type { RoadCondition } from '../roadCondition';
 export type CategoryKey = 'INCIDENTS' | 'TRAVEL' | 'CONSTRUCTION' | 'CAMERAS' | 'SENSORS' | 'WEATHER';
 
 export interface RoadwayCategory {

@@ -8,9 +8,9 @@
  * show. Every answer is matched to the request that is still current, so a
  * late answer never fills a screen the user has left.
  */
-import type { MarkerType, Region } from '../core/constants';
-import { isRecord } from '../core/isRecord';
-import type { MarkerRecord } from './alertCards';
+import type { MarkerType, Region } from '../../core/constants';
+import { isRecord } from '../../core/isRecord';
+import type { MarkerRecord } from '../alertCards';
 import {
   BROWSER_SCREENS,
   LOAD_FAILURE_TEXT,

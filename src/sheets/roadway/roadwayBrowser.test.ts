@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MarkerType, Region } from '../core/constants';
-import { viewState } from '../core/viewState';
+import type { MarkerType, Region } from '../../core/constants';
+import { viewState } from '../../core/viewState';
 import {
   LOAD_FAILURE_TEXT,
   arraysEqual,
@@ -10,7 +10,7 @@ import {
   type RoadEntry,
   type RouteInfoRow,
 } from './roadwayData';
-import { createTelkAlertModalService, type ModalViewState } from './telkAlertModalService';
+import { createTelkAlertModalService, type ModalViewState } from '../telkAlertModalService';
 
 const START = new Date(2026, 11, 22, 8, 30, 0);
 
