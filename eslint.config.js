@@ -11,7 +11,13 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 // Layers of the source tree, bottom to top: a folder imports from its own layer and the layers below it,
 // never from a layer above (folders of one layer are peers). The rule resolves each import, static or
 // dynamic, to the file it reaches, so that no spelling of the path walks round it.
-const LAYERS = [['platform'], ['core'], ['data'], ['map', 'sheets', 'routes', 'mobility'], ['shell', 'templates']];
+const LAYERS = [
+  ['platform'],
+  ['core'],
+  ['data'],
+  ['map', 'sheets', 'routes', 'alerts', 'mobility'],
+  ['shell', 'templates'],
+];
 /** The app's entry, above every layer. */
 const ENTRY = ['src/main.ts', 'src/App.vue'];
 /** The service worker's entry: a worker of its own, which reaches only the platform and the pure helpers. */

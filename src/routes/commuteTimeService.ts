@@ -5,7 +5,7 @@
  * window it was measured in. A failed request keeps the last figure; nothing
  * here ever shows a dialog.
  */
-import { activeAlertExpiry } from './personalAlertInbox';
+import { activeAlertExpiry } from '../alerts/personalAlertInbox';
 import { routeRequestText } from './routeCalculation';
 import {
   alternativesOf,

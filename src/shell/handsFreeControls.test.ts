@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/testing/fake';
 import { ProgressPromise } from '../core/stream';
-import { createAnnouncementTranscript } from '../mobility/announcementTranscript';
+import { createAnnouncementTranscript } from '../mobility/handsFree/announcementTranscript';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';
-import type { AnnouncementWhy } from '../mobility/handsFreeService';
+import type { AnnouncementWhy } from '../mobility/handsFree/handsFreeService';
 import { createHandsFreeControls, initialOnlyAhead, initialRange, type HandsFreeState } from './handsFreeControls';
 import type { Services } from './services';
 

@@ -5,9 +5,9 @@
  */
 import type { Platform } from '../platform';
 import { DIALOG_MESSAGES } from '../core/constants';
-import type { AlertPromise } from '../mobility/handsFreeService';
-import { CONNECTION_ERROR, storedOnlyAhead, storedRangeMiles } from '../mobility/handsFreeSettings';
-import type { AnnouncementReason } from '../mobility/announcementTranscript';
+import type { AlertPromise } from '../mobility/handsFree/handsFreeService';
+import { CONNECTION_ERROR, storedOnlyAhead, storedRangeMiles } from '../mobility/handsFree/handsFreeSettings';
+import type { AnnouncementReason } from '../mobility/handsFree/announcementTranscript';
 import type { Services } from './services';
 
 export interface HandsFreeState {

@@ -7,7 +7,7 @@ import { createHomeCtrl } from './homeCtrl';
 import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';
-import { extrasToMessage } from '../mobility/urbanAirshipService';
+import { extrasToMessage } from '../alerts/urbanAirshipService';
 
 /** Doubles of the services the start-up calls, each writing what it was asked into one log. */
 function doubles(

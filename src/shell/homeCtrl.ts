@@ -7,12 +7,12 @@
 import type { Platform } from '../platform';
 import type { PushNotification } from '../platform/push';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
-import { createPersonalAlertInbox } from '../routes/personalAlertInbox';
+import { createPersonalAlertInbox } from '../alerts/personalAlertInbox';
 import type { CommuteLine } from '../routes/commuteTime';
 import { DAY_CONVERSION, DIALOG_MESSAGES, TIME_CONVERSION, type LayerMarkerType } from '../core/constants';
 import { arraysEqual, type BrowserRegion } from '../sheets/roadway/roadwayData';
 import type { ModalViewState } from '../sheets/telkAlertModalService';
-import type { Announcement } from '../mobility/announcementTranscript';
+import type { Announcement } from '../mobility/handsFree/announcementTranscript';
 import { createHandsFreeControls, initialOnlyAhead, initialRange } from './handsFreeControls';
 import { createHomeStart, step } from './homeStart';
 import { createRoute } from './routeNameDialog';

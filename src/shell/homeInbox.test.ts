@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/testing/fake';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';
-import { extrasToMessage } from '../mobility/urbanAirshipService';
+import { extrasToMessage } from '../alerts/urbanAirshipService';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
 import { createCommuteTimeService } from '../routes/commuteTimeService';
 import { createHomeCtrl } from './homeCtrl';

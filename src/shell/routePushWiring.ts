@@ -4,7 +4,7 @@
  */
 import { getPlatform } from '../platform';
 import type { PushService, PushStatusBridge } from '../platform/push';
-import type { UrbanAirshipService } from '../mobility/urbanAirshipService';
+import type { UrbanAirshipService } from '../alerts/urbanAirshipService';
 import type { RoutePushFacility } from '../routes/routePush';
 
 export function routePushFacility(

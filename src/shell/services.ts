@@ -9,16 +9,19 @@ import { viewState } from '../core/viewState';
 import { createLiveDataService, type LiveDataService } from '../data/liveDataService';
 import { createRequestLayer, type RequestLayer } from '../data/requestLayer';
 import { createLayerDataStore, type LayerDataStore } from '../map/layerData';
-import type { NotificationHealthService } from '../mobility/notificationHealthService';
+import type { NotificationHealthService } from '../alerts/notificationHealthService';
 import { createTelkAlertModalService, type TelkAlertModalService } from '../sheets/telkAlertModalService';
 import { createTelkMapCreationService, type TelkMapCreationService } from '../map/telkMapCreationService';
 import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../map/telkPinOrganizerService';
 import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from '../map/telkTrafficOverlayService';
-import { createGeolocationService, type GeolocationService } from '../mobility/geolocationService';
-import { createUrbanAirshipService, type UrbanAirshipService } from '../mobility/urbanAirshipService';
-import { createTextToSpeech, type TextToSpeech } from '../mobility/textToSpeech';
-import type { HandsFreeService } from '../mobility/handsFreeService';
-import { createAnnouncementTranscript, type AnnouncementTranscript } from '../mobility/announcementTranscript';
+import { createGeolocationService, type GeolocationService } from '../mobility/location/geolocationService';
+import { createUrbanAirshipService, type UrbanAirshipService } from '../alerts/urbanAirshipService';
+import { createTextToSpeech, type TextToSpeech } from '../mobility/speech/textToSpeech';
+import type { HandsFreeService } from '../mobility/handsFree/handsFreeService';
+import {
+  createAnnouncementTranscript,
+  type AnnouncementTranscript,
+} from '../mobility/handsFree/announcementTranscript';
 import { findPolylineCentroid, milesBetweenCoordinates } from '../core/geodesic';
 import { getPlatform, type Platform } from '../platform';
 import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
@@ -86,8 +89,8 @@ let made: Partial<Services> = {};
 /** The modules of the services made from code fetched on first use, by the services they make. */
 const LATE_MODULES = {
   notificationHealthService: () =>
-    Promise.all([import('../mobility/notificationHealthService'), import('../platform/pushDiagnostics')]),
-  handsFreeService: () => import('../mobility/handsFreeService'),
+    Promise.all([import('../alerts/notificationHealthService'), import('../platform/pushDiagnostics')]),
+  handsFreeService: () => import('../mobility/handsFree/handsFreeService'),
 };
 
 type LateService = keyof typeof LATE_MODULES;

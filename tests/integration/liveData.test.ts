@@ -14,7 +14,7 @@ import { createFakeDevice } from '../../src/platform/testing/device';
 import { createMemoryFileStore } from '../../src/platform/testing/fileStore';
 import { createFakeGeolocation, fixAt } from '../../src/platform/testing/geolocation';
 import { createFetchHttpClient, type HttpClient } from '../../src/platform/http';
-import { createGeolocationService } from '../../src/mobility/geolocationService';
+import { createGeolocationService } from '../../src/mobility/location/geolocationService';
 import { createAppPreferences } from '../../src/data/appPreferences';
 import { API_VERSION, GEOLOCATION_ERRORS, MAJOR_ROUTES, REQUEST_CACHE, REQUEST_URLS } from '../../src/core/constants';
 import { createPermanentDataService } from '../../src/data/permanentDataService';

@@ -11,8 +11,8 @@
  * is measured from the first start of tracking, as if that start had brought
  * a fix: a watch that never delivers is revived like one that stopped.
  */
-import type { Analytics } from '../platform/analytics';
-import type { AppLifecycle, LocationServicesStatus } from '../platform/device';
+import type { Analytics } from '../../platform/analytics';
+import type { AppLifecycle, LocationServicesStatus } from '../../platform/device';
 import {
   POSITION_UNAVAILABLE,
   type Geolocation,
@@ -20,12 +20,12 @@ import {
   type PositionFix,
   type PositionReadingOptions,
   type PositionWatch,
-} from '../platform/geolocation';
-import type { Toasts } from '../platform/ui';
-import type { AppPreferencesStore } from '../data/appPreferences';
-import type { Region } from '../core/constants';
-import { ProgressPromise } from '../core/stream';
-import type { RequestLayer } from '../data/requestLayer';
+} from '../../platform/geolocation';
+import type { Toasts } from '../../platform/ui';
+import type { AppPreferencesStore } from '../../data/appPreferences';
+import type { Region } from '../../core/constants';
+import { ProgressPromise } from '../../core/stream';
+import type { RequestLayer } from '../../data/requestLayer';
 
 export const FORCED_RESTART_CHECK_MS = 90_000;
 /** Waits before a watch that failed with "position unavailable" starts again: the first, then every later one in a row. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ALERT_SPEECH } from '../core/constants';
-import { type DeviceInfo } from '../platform/speech';
-import { createFakeSpeech } from '../platform/testing/speech';
+import { ALERT_SPEECH } from '../../core/constants';
+import { type DeviceInfo } from '../../platform/speech';
+import { createFakeSpeech } from '../../platform/testing/speech';
 import {
   chooseSpeechSettings,
   createTextToSpeech,

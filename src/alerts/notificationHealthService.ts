@@ -13,7 +13,7 @@ import type { PushNotification, PushService, PushStatusBridge } from '../platfor
 import { ALERTS_WHEN_OPENED_TEXT } from '../core/alertDelivery';
 import { ageText, clockText } from '../core/freshness';
 import type { Wrap } from '../core/viewState';
-import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, type TextToSpeech } from './textToSpeech';
+import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, type TextToSpeech } from '../mobility/speech/textToSpeech';
 import { extraText } from '../core/pushExtras';
 import type { PushStream } from './urbanAirshipService';
 

@@ -5,8 +5,8 @@
  * platform name: the two phone platforms and the browser. Texts spoken before
  * then wait for them.
  */
-import type { AlertSpeechSettings } from '../core/constants';
-import type { ChimePlayer, ChimePlayerFactory, DeviceInfoSource, SpeechEngine } from '../platform/speech';
+import type { AlertSpeechSettings } from '../../core/constants';
+import type { ChimePlayer, ChimePlayerFactory, DeviceInfoSource, SpeechEngine } from '../../platform/speech';
 
 export const SPEECH_COMPLETED = 'SPEECH COMPLETED';
 export const MEDIA_NOT_AVAILABLE = 'MEDIA NOT AVAILABLE';

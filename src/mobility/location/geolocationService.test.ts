@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRequestLayer } from '../data/requestLayer';
-import { createFakePlatform } from '../platform/testing/fake';
-import { type PositionFix } from '../platform/geolocation';
-import { fixAt } from '../platform/testing/geolocation';
-import { type HttpResponse } from '../platform/http';
-import { answer, createFakeHttpClient } from '../platform/testing/http';
-import type { Platform } from '../platform';
-import { createAppPreferences } from '../data/appPreferences';
-import { GEOLOCATION_ERRORS, type Region } from '../core/constants';
-import { createPermanentDataService } from '../data/permanentDataService';
+import { createRequestLayer } from '../../data/requestLayer';
+import { createFakePlatform } from '../../platform/testing/fake';
+import { type PositionFix } from '../../platform/geolocation';
+import { fixAt } from '../../platform/testing/geolocation';
+import { type HttpResponse } from '../../platform/http';
+import { answer, createFakeHttpClient } from '../../platform/testing/http';
+import type { Platform } from '../../platform';
+import { createAppPreferences } from '../../data/appPreferences';
+import { GEOLOCATION_ERRORS, type Region } from '../../core/constants';
+import { createPermanentDataService } from '../../data/permanentDataService';
 import { createGeolocationService, decimalText } from './geolocationService';
 
 const GEOCODING = 'https://rest.test/REST/v1/Locations/';

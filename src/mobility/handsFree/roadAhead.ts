@@ -4,7 +4,7 @@
  * carriageway. Pure functions, so that hands-free voice can keep only the
  * incidents ahead and say where each one lies.
  */
-import { initialBearing, milesBetweenCoordinates, type GeoPoint } from '../core/geodesic';
+import { initialBearing, milesBetweenCoordinates, type GeoPoint } from '../../core/geodesic';
 
 /** Two positions closer than this tell nothing about the heading (GPS wanders by about as much). */
 export const HEADING_MIN_METRES = 50;

@@ -3,7 +3,7 @@
  * the service, so that the home screen can show them before the service's
  * code has been fetched.
  */
-import type { PersistentDataService } from '../data/persistentDataService';
+import type { PersistentDataService } from '../../data/persistentDataService';
 
 export const HANDS_FREE_RANGE_KEY = 'HANDS_FREE_ALERT_RANGE_MILES';
 /** The "Only incidents ahead" option, beside the range: the JSON text of a boolean, off when nothing is stored. */

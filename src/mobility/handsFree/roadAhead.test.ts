@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GeoPoint } from '../core/geodesic';
+import type { GeoPoint } from '../../core/geodesic';
 import {
   addToTrail,
   aheadWords,

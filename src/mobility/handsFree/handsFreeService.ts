@@ -7,14 +7,14 @@
  * and not on the other carriageway are counted and announced; the others
  * in range are reported as skipped.
  */
-import type { Analytics } from '../platform/analytics';
-import type { PositionFix } from '../platform/geolocation';
-import type { PersistentDataService } from '../data/persistentDataService';
-import { ProgressPromise } from '../core/stream';
-import type { GeoPoint } from '../core/geodesic';
-import type { GeolocationService, LocationStream } from './geolocationService';
-import { extraNumber, isHandsFreePush } from '../core/pushExtras';
-import type { PushStream, UrbanAirshipService } from './urbanAirshipService';
+import type { Analytics } from '../../platform/analytics';
+import type { PositionFix } from '../../platform/geolocation';
+import type { PersistentDataService } from '../../data/persistentDataService';
+import { ProgressPromise } from '../../core/stream';
+import type { GeoPoint } from '../../core/geodesic';
+import type { GeolocationService, LocationStream } from '../location/geolocationService';
+import { extraNumber, isHandsFreePush } from '../../core/pushExtras';
+import type { PushStream, UrbanAirshipService } from '../../alerts/urbanAirshipService';
 import {
   addToTrail,
   aheadWords,
@@ -26,7 +26,7 @@ import {
   type TrailPoint,
   type Whereabouts,
 } from './roadAhead';
-import type { PushNotification } from '../platform/push';
+import type { PushNotification } from '../../platform/push';
 import { announcementText, summaryAheadText, summaryText } from './handsFreeTexts';
 
 import {

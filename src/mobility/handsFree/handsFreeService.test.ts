@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRecordingAnalytics } from '../platform/testing/analytics';
-import { type PositionFix } from '../platform/geolocation';
-import { fixAt } from '../platform/testing/geolocation';
-import { createFakePush } from '../platform/testing/push';
-import { milesBetweenCoordinates } from '../core/geodesic';
-import { createPersistentDataService } from '../data/persistentDataService';
-import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { LocationStream } from './geolocationService';
+import { createRecordingAnalytics } from '../../platform/testing/analytics';
+import { type PositionFix } from '../../platform/geolocation';
+import { fixAt } from '../../platform/testing/geolocation';
+import { createFakePush } from '../../platform/testing/push';
+import { milesBetweenCoordinates } from '../../core/geodesic';
+import { createPersistentDataService } from '../../data/persistentDataService';
+import { createMemoryKeyValueStore } from '../../platform/keyValueStore';
+import { LocationStream } from '../location/geolocationService';
 import {
   createHandsFreeService,
   HANDS_FREE_ONLY_AHEAD_KEY,
@@ -15,7 +15,7 @@ import {
   summaryText,
   type SkippedIncident,
 } from './handsFreeService';
-import { createUrbanAirshipService } from './urbanAirshipService';
+import { createUrbanAirshipService } from '../../alerts/urbanAirshipService';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -23,7 +23,12 @@ import {
 } from './notificationHealthService';
 import { ALERT_SPEECH } from '../core/constants';
 import { createFakeSpeech } from '../platform/testing/speech';
-import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, createTextToSpeech, type TextToSpeech } from './textToSpeech';
+import {
+  MEDIA_NOT_AVAILABLE,
+  TTS_PLUGIN_NOT_AVAILABLE,
+  createTextToSpeech,
+  type TextToSpeech,
+} from '../mobility/speech/textToSpeech';
 import type { PushStream } from './urbanAirshipService';
 
 const TEST_PUSH: PushNotification = { message: 'ZABU test alert', extras: { act: 'test' } };
