@@ -49,6 +49,13 @@ const layerZones = [
   },
   { target: 'src', from: 'server', message: 'the app and the reference server share no code.' },
 ];
+/** The features' layer: peers that never import each other (a test may drive two together). */
+const FEATURES = LAYERS[3];
+const peerZones = FEATURES.map((folder) => ({
+  target: `src/${folder}`,
+  from: FEATURES.filter((other) => other !== folder).map((other) => `src/${other}`),
+  message: `src/${folder} is a feature: it must not import another feature; what they share sits in a lower layer.`,
+}));
 /** Fakes and fixtures sit in `testing/` folders, for tests alone. */
 const testingZone = {
   target: 'src',
@@ -109,7 +116,11 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
-  { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: TESTS, ...importRules([...layerZones, testingZone]) },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: TESTS,
+    ...importRules([...layerZones, ...peerZones, testingZone]),
+  },
   { files: TESTS, ...importRules(layerZones) },
   {
     files: ['server/**/*.ts'],

@@ -13,9 +13,9 @@ import type { PushNotification, PushService, PushStatusBridge } from '../platfor
 import { ALERTS_WHEN_OPENED_TEXT } from '../core/alertDelivery';
 import { ageText, clockText } from '../core/freshness';
 import type { Wrap } from '../core/viewState';
-import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE, type TextToSpeech } from '../mobility/speech/textToSpeech';
+import { MEDIA_NOT_AVAILABLE, TTS_PLUGIN_NOT_AVAILABLE } from '../core/constants';
 import { extraText } from '../core/pushExtras';
-import type { PushStream } from './urbanAirshipService';
+import type { PushStream } from '../core/pushExtras';
 
 export const TEST_VOICE_TEXT = 'This is a test of ZABU voice alerts.';
 /** The "act" of the push service's test push. */
@@ -71,7 +71,8 @@ export interface NotificationHealthDeps {
   pushStatus: PushStatusBridge | null;
   /** A new push stream of the push bridge. */
   pushStream: () => PushStream;
-  speech: () => Pick<TextToSpeech, 'speak'>;
+  /** The speech queue: speaks a text and answers how it ended. */
+  speech: () => { speak(text: string, onSuccess?: (result: string) => void, onError?: (reason: string) => void): void };
   diagnostics: PushDiagnostics | null;
   /** The app runs in the phone's native shell (the sentences name the phone's settings, not the browser's). */
   native: boolean;

@@ -35,6 +35,9 @@ import { MILES_PER_KM, milesBetweenCoordinates } from '../core/geodesic';
 import { extraText, isInboxPush } from '../core/pushExtras';
 import { normalisePush } from '../platform/push';
 import { isRecord } from '../core/isRecord';
+import { activeAlertExpiry } from '../core/alertWindow';
+
+export { activeAlertExpiry } from '../core/alertWindow';
 
 /**
  * How near an incident of the server's list must stand to an alert's
@@ -54,30 +57,6 @@ export function timeOf(value: unknown): number {
   if (typeof value === 'string') return Date.parse(value);
   if (typeof value === 'number') return value;
   return NaN;
-}
-
-/** The schedule entries of a route that have the shape the schedule screens write. */
-function scheduleEntries(route: InboxRoute): Array<{ days: unknown[]; start: number; end: number }> {
-  return listOf<unknown>(route.selectedAlertDates).flatMap((entry) => {
-    if (!isRecord(entry) || !Array.isArray(entry.days) || !Array.isArray(entry.time)) return [];
-    const [start, end] = entry.time.map(Number);
-    return [{ days: entry.days, start, end }];
-  });
-}
-
-/**
- * When the route is in one of its weekly windows now: the end of today's
- * alerts, at the largest end hour of all its entries. Otherwise null.
- * The end hour itself is outside the window (7 to 9 is 7:00 to 8:59).
- */
-export function activeAlertExpiry(route: InboxRoute, now: Date): Date | null {
-  const weekday = (now.getDay() + 6) % 7;
-  const hour = now.getHours();
-  const entries = scheduleEntries(route);
-  const active = entries.some((entry) => entry.days[weekday] === true && entry.start <= hour && hour < entry.end);
-  if (!active) return null;
-  const lastHour = Math.max(...entries.map((entry) => entry.end).filter((end) => Number.isInteger(end)));
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), lastHour, 0, 0, 0);
 }
 
 /** The summaries of a route's selected segments, segment after segment. */

@@ -7,10 +7,10 @@
 import type { Analytics } from '../platform/analytics';
 import type { PushNotification, PushService, PushStatusBridge } from '../platform/push';
 import type { Toasts } from '../platform/ui';
-import { extraText } from '../core/pushExtras';
+import { extraText, type PushStream } from '../core/pushExtras';
 import { ProgressPromise } from '../core/stream';
 
-export type PushStream = ProgressPromise<string, PushNotification>;
+export type { PushStream } from '../core/pushExtras';
 
 /** What the push-status bridge says: notifications allowed, switched off, unreadable, or no bridge. */
 export type PushEnabledState = 'enabled' | 'disabled' | 'unknown' | 'absent';

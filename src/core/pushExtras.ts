@@ -4,6 +4,10 @@
  * voice pick their pushes.
  */
 import type { PushNotification } from '../platform/push';
+import type { ProgressPromise } from './stream';
+
+/** A stream of received pushes; its `cancel` resolves it. */
+export type PushStream = ProgressPromise<string, PushNotification>;
 
 /** The value of an extra when it counts as present (given, not empty, not zero), as a text; otherwise null. */
 export function extraText(extras: Record<string, unknown> | null | undefined, key: string): string | null {

@@ -5,7 +5,7 @@
  * window it was measured in. A failed request keeps the last figure; nothing
  * here ever shows a dialog.
  */
-import { activeAlertExpiry } from '../alerts/personalAlertInbox';
+import { activeAlertExpiry } from '../core/alertWindow';
 import { routeRequestText } from './routeCalculation';
 import {
   alternativesOf,
@@ -100,7 +100,7 @@ export function createCommuteTimeService(deps: CommuteTimeServiceDeps): CommuteT
   /** The route's entry for the window that holds `at`, when it is submitted and in one. */
   const current = (route: CommuteRoute, at: Date): { entry: Entry | undefined; windowEnd: number } | null => {
     if (route.routeSubmitted !== true) return null;
-    const window = activeAlertExpiry({ name: route.name, selectedAlertDates: route.selectedAlertDates }, at);
+    const window = activeAlertExpiry({ selectedAlertDates: route.selectedAlertDates }, at);
     if (!window) return null;
     const windowEnd = window.getTime();
     const entry = Object.prototype.hasOwnProperty.call(entries, route.name) ? entries[route.name] : undefined;

@@ -17,3 +17,9 @@ export const ALERT_SPEECH: Readonly<Record<'ios' | 'ios-9' | 'android' | 'web', 
   // The app in a browser speaks too: the chime from the app's own files, the engine's normal rate.
   web: { ding: '/media/zabu-ding.mp3', rate: 1, delay: 800 },
 });
+
+/** How a spoken announcement ended: the speech queue's answers, which the notification health reads too. */
+export const SPEECH_COMPLETED = 'SPEECH COMPLETED';
+export const MEDIA_NOT_AVAILABLE = 'MEDIA NOT AVAILABLE';
+export const TTS_PLUGIN_NOT_AVAILABLE = 'TTS PLUGIN NOT AVAILABLE';
+export const SPEECH_TIMED_OUT = 'SPEECH TIMED OUT';

@@ -13,8 +13,7 @@ import type { PersistentDataService } from '../../data/persistentDataService';
 import { ProgressPromise } from '../../core/stream';
 import type { GeoPoint } from '../../core/geodesic';
 import type { GeolocationService, LocationStream } from '../location/geolocationService';
-import { extraNumber, isHandsFreePush } from '../../core/pushExtras';
-import type { PushStream, UrbanAirshipService } from '../../alerts/urbanAirshipService';
+import { extraNumber, isHandsFreePush, type PushStream } from '../../core/pushExtras';
 import {
   addToTrail,
   aheadWords,
@@ -97,7 +96,12 @@ export interface HandsFreeService {
 export interface HandsFreeServiceDeps {
   store: Pick<PersistentDataService, 'getValue' | 'setValue'>;
   geolocation: Pick<GeolocationService, 'getCurrentLocation' | 'startLocationTracking' | 'getDeviceLocationStream'>;
-  push: Pick<UrbanAirshipService, 'getUrbanAirshipPromise' | 'activatePushNotifcation' | 'extrasToMessage'>;
+  /** The push bridge: its stream of pushes, the ask to enable notifications, and the incident sentence of a push. */
+  push: {
+    getUrbanAirshipPromise(): PushStream;
+    activatePushNotifcation(): void;
+    extrasToMessage(extras: Record<string, unknown> | null | undefined): string;
+  };
   getHandsFreeAlerts: (args: { filter: Record<string, number> }) => Promise<unknown[]>;
   milesBetween: (a: GeoPoint, b: GeoPoint) => number;
   analytics?: Analytics | null;

@@ -5,13 +5,21 @@
  * platform name: the two phone platforms and the browser. Texts spoken before
  * then wait for them.
  */
-import type { AlertSpeechSettings } from '../../core/constants';
+import {
+  MEDIA_NOT_AVAILABLE,
+  SPEECH_COMPLETED,
+  SPEECH_TIMED_OUT,
+  TTS_PLUGIN_NOT_AVAILABLE,
+  type AlertSpeechSettings,
+} from '../../core/constants';
 import type { ChimePlayer, ChimePlayerFactory, DeviceInfoSource, SpeechEngine } from '../../platform/speech';
 
-export const SPEECH_COMPLETED = 'SPEECH COMPLETED';
-export const MEDIA_NOT_AVAILABLE = 'MEDIA NOT AVAILABLE';
-export const TTS_PLUGIN_NOT_AVAILABLE = 'TTS PLUGIN NOT AVAILABLE';
-export const SPEECH_TIMED_OUT = 'SPEECH TIMED OUT';
+export {
+  MEDIA_NOT_AVAILABLE,
+  SPEECH_COMPLETED,
+  SPEECH_TIMED_OUT,
+  TTS_PLUGIN_NOT_AVAILABLE,
+} from '../../core/constants';
 export const QUEUE_FULL = 'QUEUE FULL';
 /** Texts waiting beyond this many are dropped, oldest first. */
 export const MAX_QUEUED_TEXTS = 50;
