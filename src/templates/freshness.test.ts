@@ -25,9 +25,10 @@ afterEach(() => {
 
 function showAge(type: 'incidentPin' | 'cameraPin') {
   const store = createLayerDataStore({ wrap: viewState, store: null });
-  const state = reactive({ leftMenuOpen: true, layerWanted: { [type]: true } });
+  const state = reactive({ leftMenuOpen: true, layerWanted: { [type]: true } as Record<string, boolean> });
   const host = document.createElement('div');
-  const app = createApp(LayerAge, { ctrl: { state } as unknown as HomeCtrl, type, id: 'age' });
+  const ctrl = { state, layerOn: (layer: string) => state.layerWanted[layer] === true };
+  const app = createApp(LayerAge, { ctrl: ctrl as unknown as HomeCtrl, type, id: 'age' });
   provideServices(app, { layerDataStore: store } as Partial<Services> as Services);
   app.mount(host);
   unmount = () => app.unmount();
@@ -42,7 +43,7 @@ function showAge(type: 'incidentPin' | 'cameraPin') {
 describe('a layer row says how old its data is', () => {
   it('re-renders each minute while the menu is shown, and marks stale data in words', async () => {
     const { store, text } = showAge('incidentPin');
-    expect(text()).toBe('not loaded yet');
+    expect(text()).toBe('loading');
     store.listLoaded('incidentPin', '/roadmarkers/Incidents', [{ Id: '1' }], START);
     await nextTick();
     expect(text()).toBe('updated just now');
@@ -89,5 +90,19 @@ describe('a layer row says how old its data is', () => {
     await nextTick();
     expect(text()).toBe('updated 3 min ago');
     expect(announced()).toBe('');
+  });
+
+  it('says nothing while the layer is off, whatever its data and its loads did', async () => {
+    const { store, state, text, announced } = showAge('incidentPin');
+    state.layerWanted.incidentPin = false;
+    await nextTick();
+    expect([text(), announced()]).toEqual(['', '']);
+    store.listLoaded('incidentPin', '/roadmarkers/Incidents', [{ Id: '1' }], START);
+    store.loadStatus('incidentPin', START + 5000);
+    await nextTick();
+    expect([text(), announced()]).toEqual(['', '']);
+    state.layerWanted.incidentPin = true;
+    await nextTick();
+    expect(text()).toBe('updated just now' + retryText(START + 5000));
   });
 });

@@ -1,10 +1,11 @@
 // A driver's first use, as they see it: the launch of a tapped notification read once, step 3 of a new
-// route that guides before it finds fault, a road's page that says what its rating rests on.
+// route that guides before it finds fault, a road's page that says what its rating rests on, the map's
+// legend, and SETTINGS rows of layers that are off saying nothing.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchUrl } from '../../src/platform/webPushWorker';
 import { expectNoSeriousAxeViolations, openPhone } from './harness';
-import { admin, openHome, skipIntro, useAppResetAfterEach } from './homeScreen';
+import { admin, closeSettings, openHome, openSettings, skipIntro, useAppResetAfterEach } from './homeScreen';
 import { SALTFIELD } from './routeJourney';
 import { storedNames } from './storedFiles';
 
@@ -115,6 +116,57 @@ describe("a road's page", () => {
     );
     await page.screenshot({ path: 'test-results/first-use-road-page.png' });
     await expectNoSeriousAxeViolations(page, "a road's page");
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('the map legend', () => {
+  it('opens in one tap from the map and from SETTINGS, says every colour, pin and disc in words, and gives the focus back', async () => {
+    const { page, problems } = await openHome(env.browser, env.app);
+    const legend = page.locator('#zabuMapLegend');
+    await page.getByRole('button', { name: 'Map legend' }).click();
+    await legend.waitFor({ state: 'visible' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuLegendTitle');
+    const items = await legend.locator('.zabu-legend-item').allTextContents();
+    const words = items.map((item) => item.replace(/\s+/g, ' ').trim());
+    expect(words.slice(0, 5)).toEqual([
+      'Green line: traffic moves at 75% of the speed limit or faster (on a 65 mph road, 49 mph or faster).',
+      'Yellow line: traffic moves at 50% to 75% of the speed limit (on a 65 mph road, 33 to 49 mph).',
+      'Red line: traffic moves at 25% to 50% of the speed limit (on a 65 mph road, 16 to 33 mph).',
+      'Dark red line: traffic moves at under 25% of the speed limit, or stands (on a 65 mph road, under 16 mph).',
+      expect.stringMatching(/^No colour: the road has no speed reading/),
+    ]);
+    // each layer's pin and disc, in words beside the picture
+    for (const name of ['Incident pin', 'Construction pin', 'Camera pin', 'Weather station pin', 'Travel delay pin'])
+      expect(
+        words.some((item) => item.startsWith(name)),
+        name,
+      ).toBe(true);
+    expect(words.filter((item) => /^3\s*Disc with a number:/.test(item))).toHaveLength(5);
+    await expect(legend.textContent()).resolves.toContain(
+      'With PREDICTIVE TRAFFIC on, the same colours show the typical speeds',
+    );
+    // the pictures are decoration beside the words: a screen reader reads each entry whole
+    const accessible = await page.locator('#zabuMapLegend').ariaSnapshot();
+    expect(accessible).toContain('Green line: traffic moves at 75% of the speed limit');
+    await page.screenshot({ path: 'test-results/first-use-legend.png' });
+    await expectNoSeriousAxeViolations(page, 'the map legend');
+    await page.getByRole('button', { name: 'Close the map legend' }).click();
+    await legend.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuLegendButton');
+
+    // from SETTINGS: layers that are off say nothing; the legend's row opens it over the map
+    await openSettings(page);
+    await expect(page.locator('#zabuLayerAge-constructionPin').textContent()).resolves.toBe('');
+    await expect.poll(() => page.locator('#zabuLayerAge-incidentPin').textContent()).toMatch(/^updated /);
+    await page.screenshot({ path: 'test-results/first-use-settings.png' });
+    await page.locator('#zabuLegendRow').click();
+    await legend.waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Close the map legend' }).click();
+    await legend.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuSettingsButton');
+    await openSettings(page);
+    await closeSettings(page);
     expect(problems).toEqual([]);
   });
 });

@@ -137,7 +137,8 @@ describe('the map list', () => {
     await layerBox(page, LAYERS.weather.label).box.click();
     await layerLoaded(page, LAYERS.weather.label);
     await expect(page.locator('#zabuLayerAge-weatherPin').textContent()).resolves.toBe('updated just now');
-    await expect(page.locator('#zabuLayerAge-constructionPin').textContent()).resolves.toBe('not loaded yet');
+    // a layer that is off says nothing of its data
+    await expect(page.locator('#zabuLayerAge-constructionPin').textContent()).resolves.toBe('');
     await layerBox(page, LAYERS.travelDelay.label).box.click();
     await layerLoaded(page, LAYERS.travelDelay.label);
     await layerBox(page, LAYERS.incidents.label).box.click();
