@@ -269,6 +269,7 @@ export default defineConfig(({ mode }) => {
         'tests/integration/**/*.test.ts',
         'tests/lint/**/*.test.ts',
         'tests/native/**/*.test.ts',
+        'tests/*.test.ts',
       ],
       environment: 'node',
       restoreMocks: true,

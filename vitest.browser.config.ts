@@ -6,6 +6,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['tests/browser/**/*.test.ts'],
+    // stops the run when dist/ is missing or older than the sources it is built from
+    globalSetup: ['tests/freshBuild.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -11,6 +11,9 @@ import { admin, skipIntro } from './homeScreen';
 
 const env = useAppAndBrowser();
 
+/** A Monday night on the server's clock and the phone's: the drives meet few incidents of the simulation. */
+const NIGHT = '2015-03-09T03:00:00';
+
 interface TrackPoint {
   t: number;
   mile: number;
@@ -62,7 +65,7 @@ const mileMarker = (mile: number) => (text: string) =>
 describe('hands-free voice on a drive', () => {
   it('sums up, announces each incident once as it comes within range, follows the range, mute and going offline', async () => {
     await admin(env.app, 'POST', '/reset');
-    await admin(env.app, 'POST', '/clock', { time: '2015-03-09T03:00:00', speed: 0 });
+    await admin(env.app, 'POST', '/clock', { time: NIGHT, speed: 0 });
     const planned = (await admin(env.app, 'POST', '/track', {
       road: 'I-35',
       fromMile: 40,
@@ -80,7 +83,7 @@ describe('hands-free voice on a drive', () => {
       geolocation: { latitude: points[0]!.latitude, longitude: points[0]!.longitude },
     });
     // The page's timers run as usual and can be moved on to the next nearby check.
-    await page.clock.install();
+    await page.clock.install({ time: new Date(NIGHT) });
     await skipIntro(page, env.app);
 
     await page.locator('#zabuSettingsButton').click();
@@ -195,7 +198,7 @@ describe('hands-free voice on the road ahead', () => {
    */
   async function driveNorth(onlyAhead: boolean) {
     await admin(env.app, 'POST', '/reset');
-    await admin(env.app, 'POST', '/clock', { time: '2015-03-09T03:00:00', speed: 0 });
+    await admin(env.app, 'POST', '/clock', { time: NIGHT, speed: 0 });
     const planned = (await admin(env.app, 'POST', '/track', {
       road: 'I-35',
       fromMile: FROM,
@@ -212,7 +215,7 @@ describe('hands-free voice on the road ahead', () => {
       geolocation: { latitude: points[0]!.latitude, longitude: points[0]!.longitude },
     });
     const { page } = watched;
-    await page.clock.install();
+    await page.clock.install({ time: new Date(NIGHT) });
     await skipIntro(page, env.app);
     await page.locator('#zabuSettingsButton').click();
     const option = page.getByRole('switch', { name: ONLY_AHEAD });

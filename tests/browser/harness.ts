@@ -7,7 +7,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { startApp, type RunningApp, type StartOptions } from '../referenceServer';
+import { FIXED_WORLD, startApp, type RunningApp, type StartOptions } from '../referenceServer';
 
 export { startApp, type RunningApp, type StartOptions };
 
@@ -42,16 +42,29 @@ export interface WatchedPage {
   problems: string[];
 }
 
-/** A new profile (empty storage) with one page at phone size; `options` adds to the phone's, e.g. permissions. */
-export async function openPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<WatchedPage> {
+export interface PhoneOptions extends BrowserContextOptions {
+  /**
+   * The phone's clock at the start, running from there: by default the moment the servers start at,
+   * so that the phone and the server agree on the day and hour; 'now' leaves the wall clock.
+   */
+  phoneTime?: string | 'now';
+}
+
+/**
+ * A new profile (empty storage) with one page at phone size, its clock at the servers' fixed moment;
+ * `options` adds to the phone's, e.g. permissions.
+ */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<WatchedPage> {
+  const { phoneTime = FIXED_WORLD.time, ...contextOptions } = options;
   const ctx = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    ...options,
+    ...contextOptions,
   });
   const page = await ctx.newPage();
+  if (phoneTime !== 'now') await page.clock.install({ time: new Date(phoneTime) });
   const problems: string[] = [];
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('console', (message) => {

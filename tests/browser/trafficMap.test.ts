@@ -279,7 +279,8 @@ describe('pins, clusters and cards', () => {
     if (!chosen) return test.skip('no camera in view renews within 5 s');
     const small = (chosen.record.Cameras as Array<{ SmallURL: string }>)[0]!.SmallURL;
 
-    const opened = Date.now();
+    // the picture's date is the phone's clock, not this process's
+    const opened = await page.evaluate(() => Date.now());
     await pinNamed(page, chosen.label).tap();
     const image = alertSheet(page).card.locator('img.zabu-camera-image');
     await image.waitFor();
