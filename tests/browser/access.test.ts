@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations } from './harness';
 import {
   LAYERS,
-  admin,
+  raiseIncident,
   alertSheet,
   cardLines,
   closeSettings,
@@ -151,7 +151,7 @@ describe('access', () => {
   });
 
   it('focuses the title of each card type, with legible header colours, and gives the map the focus after a group', async () => {
-    await admin(env.app, 'POST', '/incidents', { latitude: 39.01, longitude: -97.48, category: 'Crash' });
+    await raiseIncident(env.app, { latitude: 39.01, longitude: -97.48, category: 'Crash' });
     const { page, problems, context } = await openHome(env.browser, env.app);
     const { sheet, title } = alertSheet(page);
     const cards: Array<[Layer, string]> = [
@@ -205,11 +205,7 @@ describe('access', () => {
   });
 
   it('copies the share text to the clipboard with a toast where the browser has no share sheet', async () => {
-    const { incident } = (await admin(env.app, 'POST', '/incidents', {
-      latitude: 39.01,
-      longitude: -97.48,
-      category: 'Crash',
-    })) as { incident: Record<string, string> };
+    const { incident } = await raiseIncident(env.app, { latitude: 39.01, longitude: -97.48, category: 'Crash' });
     const { page, problems, context } = await openHome(env.browser, env.app, {
       initScript: () => {
         delete (Navigator.prototype as { share?: unknown }).share;

@@ -25,12 +25,58 @@ interface TrackPoint {
 const transcript = (page: Page) => page.locator('#zabuRecentAnnouncements .zabu-announcement-text').allTextContents();
 const metas = (page: Page) => page.locator('#zabuRecentAnnouncements .zabu-announcement-meta').allTextContents();
 
-/** The phone moved to a point on the road, and the 15-second check for nearby incidents run there. */
+interface DriveWatch {
+  /** The last position the app's position watch was given. */
+  zabuLastFix?: { latitude: number; longitude: number };
+  /** Box fetches of hands-free voice asked and not yet read. */
+  zabuBoxFetches: number;
+}
+
+/** An init script: the page records what a drive step waits for (see DriveWatch). */
+function watchTheDrive() {
+  const record = window as unknown as DriveWatch;
+  record.zabuBoxFetches = 0;
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  geolocation.watchPosition = (onFix, onError, options) =>
+    watch(
+      (position) => {
+        record.zabuLastFix = { latitude: position.coords.latitude, longitude: position.coords.longitude };
+        onFix(position);
+      },
+      onError,
+      options,
+    );
+  const fetchNow = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.includes('/roadmarkers/HandsFree')) return fetchNow(input, init);
+    record.zabuBoxFetches++;
+    let response: Response;
+    try {
+      response = await fetchNow(input, init);
+    } catch (error) {
+      record.zabuBoxFetches--;
+      throw error;
+    }
+    const read = response.text.bind(response);
+    response.text = () => read().finally(() => record.zabuBoxFetches--);
+    return response;
+  };
+}
+
+/**
+ * The phone moved to a point on the road, and the clock on by the 15-second check for nearby incidents.
+ * Chromium answers a moved position with "position unavailable" first, which ends the app's watch until
+ * its retry 5 s on: the step ends once the new watch has the point and a box fetch the check asked for
+ * has been read.
+ */
 async function driveOn(page: Page, point: { latitude: number; longitude: number }) {
-  await page.context().setGeolocation({ latitude: point.latitude, longitude: point.longitude });
-  await page.waitForTimeout(150);
+  const at = { latitude: point.latitude, longitude: point.longitude };
+  await page.context().setGeolocation(at);
   await page.clock.fastForward(15_500);
-  await page.waitForTimeout(150);
+  await expect.poll(() => page.evaluate(() => (window as unknown as DriveWatch).zabuLastFix)).toEqual(at);
+  await expect.poll(() => page.evaluate(() => (window as unknown as DriveWatch).zabuBoxFetches)).toBe(0);
 }
 
 /** Collects what is added to the app's polite status region, as a screen reader would read it. */
@@ -50,13 +96,12 @@ async function listenToStatusRegion(page: Page): Promise<() => Promise<string[]>
 }
 
 async function waitForText(page: Page, test: (text: string) => boolean, what: string) {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const texts = await transcript(page);
-    if (texts.some(test)) return texts;
-    if (Date.now() > deadline) throw new Error(`No announcement ${what} in: ${JSON.stringify(texts)}`);
-    await page.waitForTimeout(100);
+  try {
+    await expect.poll(async () => (await transcript(page)).some(test), { timeout: 15_000 }).toBe(true);
+  } catch {
+    throw new Error(`No announcement ${what} in: ${JSON.stringify(await transcript(page))}`);
   }
+  return transcript(page);
 }
 
 const mileMarker = (mile: number) => (text: string) =>
@@ -84,6 +129,7 @@ describe('hands-free voice on a drive', () => {
     });
     // The page's timers run as usual and can be moved on to the next nearby check.
     await page.clock.install({ time: new Date(NIGHT) });
+    await page.addInitScript(watchTheDrive);
     await skipIntro(page, env.app);
 
     await page.locator('#zabuSettingsButton').click();
@@ -216,6 +262,7 @@ describe('hands-free voice on the road ahead', () => {
     });
     const { page } = watched;
     await page.clock.install({ time: new Date(NIGHT) });
+    await page.addInitScript(watchTheDrive);
     await skipIntro(page, env.app);
     await page.locator('#zabuSettingsButton').click();
     const option = page.getByRole('switch', { name: ONLY_AHEAD });

@@ -169,28 +169,36 @@ describe('route alerts by keyboard alone', () => {
     // A pushed alert on one of its segments: the count says it
     const segment = await knownSegment(env.app, keys);
     const countNow = async () => Number((await alerts.textContent())?.trim());
-    await expect.poll(countNow).toBeGreaterThanOrEqual(0);
-    const before = await countNow();
+    // On the fixed clock nothing of the simulation starts on the route while the test runs: the count is ours
+    await expect.poll(countNow).toBe(0);
     const first = segment.Summaries[0]!;
     const mileAt = (part: number) => first.StartMile + (first.EndMile - first.StartMile) * part;
     const [opened, dismissed] = [mileAt(0.25), mileAt(0.75)];
+    const locations: string[] = [];
     for (const mile of [opened, dismissed]) {
-      await admin(env.app, 'POST', '/incidents', { road: segment.road, mile, direction: segment.direction });
+      const made = (await admin(env.app, 'POST', '/incidents', {
+        road: segment.road,
+        mile,
+        direction: segment.direction,
+      })) as { incident: { Location: string } };
+      locations.push(made.incident.Location);
     }
-    await expect.poll(countNow, { timeout: 15_000 }).toBe(before + 2);
+    await expect.poll(countNow, { timeout: 15_000 }).toBe(2);
     const card = (mile: number) =>
       page.locator('#zabuRightMenu .zabu-alert-card').filter({ hasText: `near mile marker ${mile.toFixed(1)}` });
 
-    // Opened from the menu: the menu closes and the map goes to it (an alert whose pin the map has not yet loaded
-    // is taken as cleared, so the count may drop by it)
+    // Opened from the menu: the menu closes, the map goes to it and draws its pin; a live incident keeps its alert
     await page.keyboard.press('Enter');
     await settledMenu(page);
     await tabTo(page, card(opened).locator('.zabu-alert-body'), 'the first alert');
     await page.keyboard.press('Enter');
     await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(1000);
+    await page
+      .locator('#zabuMainMap')
+      .getByRole('button', { name: `Incident on ${locations[0]}`, exact: true })
+      .waitFor({ timeout: 10_000 });
     const afterOpening = await countNow();
-    expect([before + 1, before + 2]).toContain(afterOpening);
+    expect(afterOpening).toBe(2);
 
     // Dismissed from the menu: the card goes and the count follows
     await tabTo(page, alerts, 'the alerts button', { back: true });

@@ -10,7 +10,7 @@ import {
   skipIntro,
   useAppResetAfterEach,
 } from './homeScreen';
-import { readFile, storeFile } from './storedFiles';
+import { introDoneStored, readFile, storeFile } from './storedFiles';
 
 const env = useAppResetAfterEach();
 
@@ -23,8 +23,8 @@ describe('a stored file or a server that would stop the app', () => {
   it('starts on a preferences file whose position and zoom are out of range, and the next save mends it', async () => {
     const { page, problems, context } = await openPhone(env.browser);
     await skipIntro(page, env.app);
-    // showIntro false is written 500 ms after Skip; the bad file replaces it
-    await page.waitForTimeout(800);
+    // the bad file replaces the one the app writes after Skip
+    await introDoneStored(page);
     await storeFile(
       page,
       'APP_PREFERENCES',

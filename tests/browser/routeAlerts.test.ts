@@ -16,7 +16,7 @@ async function swipeLeft(page: Page, box: { x: number; y: number; width: number;
     const x = box.x + box.width - 20 - (step * (box.width - 60)) / 10;
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
     // a finger moves over frames, not all at once
-    await page.waitForTimeout(16);
+    await page.evaluate(() => new Promise((frame) => requestAnimationFrame(frame)));
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await touch.detach();

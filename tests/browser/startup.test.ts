@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
+import { introDoneStored } from './storedFiles';
 
 const env = useAppAndBrowser();
 
@@ -33,8 +34,7 @@ describe('start-up in the browser', () => {
     await page.waitForURL('**/home');
     await page.locator(mapDrawn).first().waitFor();
     await expect(page.locator('#zabuMainMap').isVisible()).resolves.toBe(true);
-    // showIntro false is written 500 ms after Skip
-    await page.waitForTimeout(800);
+    await introDoneStored(page);
 
     await page.reload();
     await page.locator(mapDrawn).first().waitFor();

@@ -1,4 +1,5 @@
 /** The app's stored files as the browser keeps them (IndexedDB "zabu-files"), read and written by the tests. */
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 
 /** Writes a stored file the way the app's file store keeps it in the browser. */
@@ -50,4 +51,26 @@ export function storedNames(page: Page): Promise<string[]> {
         };
       }),
   );
+}
+
+/** The content of a stored file as the app wrote it, parsed when it is JSON; undefined while there is none. */
+export async function storedContent(page: Page, name: string): Promise<unknown> {
+  const envelope = await readFile(page, name);
+  if (envelope === undefined) return undefined;
+  const { contentString } = JSON.parse(envelope) as { contentString?: unknown };
+  if (typeof contentString !== 'string') return contentString;
+  try {
+    return JSON.parse(contentString) as unknown;
+  } catch {
+    return contentString;
+  }
+}
+
+/** Waits until the app has stored that the intro is done (it writes it a moment after Skip). */
+export async function introDoneStored(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => ((await storedContent(page, 'APP_PREFERENCES')) as { showIntro?: unknown } | undefined)?.showIntro,
+    )
+    .toBe(false);
 }

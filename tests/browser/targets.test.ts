@@ -23,6 +23,7 @@ import {
   pinNamed,
   raiseIncident,
   settledMapZoom,
+  settledPersonalAlertsMenu,
   useAppResetAfterEach,
 } from './homeScreen';
 
@@ -99,9 +100,7 @@ async function coverOf(a: Locator, b: Locator): Promise<number> {
 
 async function openPersonalAlerts(page: Page) {
   await page.locator('#zabuAlertsButton').click();
-  await page.locator('#zabuCreateRoute').waitFor({ state: 'visible' });
-  // the menu slides in: wait until it stands still
-  await page.waitForTimeout(500);
+  await settledPersonalAlertsMenu(page);
 }
 
 describe('touch targets', () => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   LAYERS,
   admin,
+  raiseIncident,
   alertSheet,
   cardLines,
   closeSettings,
@@ -159,13 +160,13 @@ describe('traffic map layers', () => {
 
 describe('pins, clusters and cards', () => {
   it('opens an incident card from its pin with its fields as text, and shares it through the share sheet', async () => {
-    const { incident } = (await admin(env.app, 'POST', '/incidents', {
+    const { incident } = await raiseIncident(env.app, {
       // by I-35 near Telkara, well inside the first view of the map
       latitude: 39.01,
       longitude: -97.48,
       category: 'Crash',
       description: 'Left lane <b>blocked</b> & slow',
-    })) as { incident: Record<string, string> };
+    });
     const { page, problems, context } = await openHome(env.browser, env.app, {
       // the web share sheet: records what it was given and stays open until the test closes it
       initScript: () => {
