@@ -45,11 +45,12 @@ for (const { time, seed } of moments) {
   process.stdout.write(`== ${time}, seed ${seed} ... `);
   const run = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.browser.config.ts', '--reporter', 'verbose'], {
     cwd: root,
-    env: { ...process.env, ZABU_TEST_TIME: time, ZABU_TEST_SEED: String(seed), FORCE_COLOR: '0' },
+    env: { ...process.env, ZABU_TEST_TIME: time, ZABU_TEST_SEED: String(seed), NO_COLOR: '1' },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
-  const output = `${run.stdout}${run.stderr}`;
+  // eslint-disable-next-line no-control-regex
+  const output = `${run.stdout}${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
   writeFileSync(resolve(logs, `${name}.log`), output);
   const failed = [...output.matchAll(/^ *(?:×|FAIL) +(.+)$/gm)].map((m) => m[1].trim());
   const ok = run.status === 0;
