@@ -5,7 +5,14 @@
  */
 import { afterEach, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { openPhone, useAppAndBrowser, type RunningApp, type StartOptions, type WatchedPage } from './harness';
+import {
+  openPhone,
+  useAppAndBrowser,
+  type PhoneOptions,
+  type RunningApp,
+  type StartOptions,
+  type WatchedPage,
+} from './harness';
 import { admin } from '../referenceServer';
 
 export { admin, raiseIncident } from '../referenceServer';
@@ -45,9 +52,9 @@ export async function skipIntro(page: Page, app: RunningApp): Promise<void> {
 export async function openHome(
   browser: Browser,
   app: RunningApp,
-  options: { initScript?: () => void } = {},
+  options: { initScript?: () => void; phoneTime?: PhoneOptions['phoneTime'] } = {},
 ): Promise<Home> {
-  const watched = await openPhone(browser);
+  const watched = await openPhone(browser, { phoneTime: options.phoneTime });
   const { page } = watched;
   if (options.initScript) await page.addInitScript(options.initScript);
   const lists = new Map<string, Array<Record<string, unknown>>>();

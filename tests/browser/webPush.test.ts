@@ -9,7 +9,12 @@ import { expectNoSeriousAxeViolations } from './harness';
 import { admin, openHome, useAppResetAfterEach } from './homeScreen';
 import { storeFile, storedNames } from './storedFiles';
 
-const env = useAppResetAfterEach();
+/**
+ * A Wednesday afternoon on the server's clock and the phone's: a schedule entry ends at its end hour, so that
+ * the route's alert times, 12 AM to 11 PM every day, cover no moment from 11 PM to midnight.
+ */
+const MOMENT = '2026-12-23T14:00:00';
+const env = useAppResetAfterEach({ time: MOMENT });
 
 interface Push {
   message: string;
@@ -25,7 +30,7 @@ interface AdminSegment {
   Summaries: Array<{ PartialTag: string; StartMile: number; EndMile: number }>;
 }
 
-/** A complete, submitted route over one segment, with alerts every day at every hour. */
+/** A complete, submitted route over one segment, with alerts every day from 12 AM to 11 PM. */
 function routeOver(segment: AdminSegment) {
   return {
     name: 'COMMUTE',
@@ -97,7 +102,7 @@ const alertCards = (page: Page) => page.locator('#zabuRightMenu .zabu-alert-card
 describe('route alerts through the service worker', () => {
   it('shows a pushed alert as a notification, and a tap on it opens PERSONAL ALERTS with the alert', async () => {
     const origin = env.app.url;
-    const home = await openHome(env.browser, env.app);
+    const home = await openHome(env.browser, env.app, { phoneTime: MOMENT });
     const { page, problems, context } = home;
     await context.grantPermissions(['notifications'], { origin });
     // the driver's route over a segment of I-35; its incident will be live, so that the server's active alerts list it too
@@ -185,7 +190,7 @@ describe('route alerts through the service worker', () => {
 
   it('keeps one notification per incident: a withdrawal takes only its own, a push delivered twice at once shows once, and deep extras still show', async () => {
     const origin = env.app.url;
-    const { page, problems, context } = await openHome(env.browser, env.app);
+    const { page, problems, context } = await openHome(env.browser, env.app, { phoneTime: MOMENT });
     await context.grantPermissions(['notifications'], { origin });
     await page.evaluate(() => navigator.serviceWorker.ready);
     const spot = { n: 'IR00035N02', m: '40.0', la: '39.1', lo: '-97.5', rn: 'I-35', d: 'N', act: 'pers' };
