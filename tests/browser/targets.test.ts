@@ -40,6 +40,25 @@ async function sizes(targets: Locator): Promise<Array<{ name: string; width: num
   );
 }
 
+/**
+ * The sizes of the targets once their layer has settled: a redraw after a zoom puts the new pins in a few
+ * per frame, so the same reading, not empty, twice running.
+ */
+async function settledSizes(targets: Locator): Promise<Array<{ name: string; width: number; height: number }>> {
+  let last = '';
+  let reading: Array<{ name: string; width: number; height: number }> = [];
+  await expect
+    .poll(async () => {
+      reading = await sizes(targets);
+      const now = JSON.stringify(reading);
+      const same = reading.length > 0 && now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return reading;
+}
+
 /** Waits until a dialog has grown in: its size stays the same between two looks. */
 async function settled(target: Locator) {
   let last = '';
@@ -117,10 +136,7 @@ describe('touch targets', () => {
       await page.keyboard.press('Minus');
       await expect.poll(() => mapZoom(page)).toBe(start - step);
     }
-    const groups = layerPins(page, LAYERS.incidents, 'group');
-    await groups.first().waitFor();
-    const discs = await sizes(groups);
-    expect(discs.length).toBeGreaterThan(0);
+    const discs = await settledSizes(layerPins(page, LAYERS.incidents, 'group'));
     expect(tooSmall(discs)).toEqual([]);
 
     // The developer confirmation after three taps on the hidden button
