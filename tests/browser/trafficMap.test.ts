@@ -91,8 +91,8 @@ describe('traffic map layers', () => {
     await admin(env.app, 'POST', '/incidents', { latitude: 39.03, longitude: -97.5, category: 'Crash', severity: 3 });
     // the incident list is held back beyond the app's request time-out from the start
     await admin(env.app, 'POST', '/faults', { path: LAYERS.incidents.path, rule: 'delay:600000' });
+    // the phone's clock (installed by openPhone at the fixed moment) is moved on past the time-out below
     const { page, problems, context } = await openPhone(env.browser);
-    await page.clock.install();
     await skipIntro(page, env.app);
     await openSettings(page);
     const { box, spinner } = layerBox(page, LAYERS.incidents.label);
