@@ -71,6 +71,7 @@ function doubles(
         return Promise.resolve('SUCCESS');
       },
       completeUAUnsubscribe: record('completeUAUnsubscribe'),
+      publishAwaitedTags: () => (log.push('publishAwaitedTags'), Promise.resolve(true)),
       saveRoutes: record('saveRoutes'),
     },
     urbanAirshipService: {
@@ -294,6 +295,8 @@ describe('home screen start-up', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(log).toContain('initializeRoute');
     expect(log).not.toContain('completeUAUnsubscribe');
+    // the stored routes' tags go to the push service once it is there
+    expect(log).toContain('publishAwaitedTags');
   });
 
   it("puts a pushed alert into its route's inbox, and asks the server again on every routes-changed notice", async () => {
