@@ -4,7 +4,12 @@ import { createTelkAutocompleteSearchResults, type LocationSuggestion } from './
 const BASE = 'https://geo.test/REST/v1/Locations?';
 
 function setup() {
-  const sent: Array<{ url: string; params: unknown; answer: (body: unknown) => void; fail: () => void }> = [];
+  const sent: Array<{
+    url: string;
+    params: unknown;
+    answer: (body: unknown) => void;
+    fail: (reason?: unknown) => void;
+  }> = [];
   const service = createTelkAutocompleteSearchResults({
     requests: {
       processBingRestDataRequest: (url, options) =>
@@ -13,18 +18,22 @@ function setup() {
             url,
             params: options?.params,
             answer: (body) => resolve(Object.assign(body as object, { originalRequest: url })),
-            fail: () => reject('FAIL'),
+            fail: (reason: unknown = 'FAIL') => reject(reason),
           }),
         ),
     },
     locationsUrl: BASE,
     countryCode: 'US',
   });
-  const shown: LocationSuggestion[][] = [];
-  const target = { setSuggestions: (list: LocationSuggestion[]) => void shown.push(list) };
+  const shown: Array<LocationSuggestion[] | 'failed'> = [];
+  const target = {
+    setSuggestions: (list: LocationSuggestion[]) => void shown.push(list),
+    setSuggestionsFailed: () => void shown.push('failed'),
+  };
   return { service, sent, shown, target };
 }
 
+type Setup = ReturnType<typeof setup>;
 const answer = (...resources: unknown[]) => ({ resourceSets: [{ estimatedTotal: resources.length, resources }] });
 const place = (name: string, entityType = 'Address') => ({ name, entityType });
 
@@ -60,6 +69,35 @@ describe('address suggestions', () => {
     t.service.searchLocation(t.target, 'a');
     t.service.searchLocation(t.target, 'ab');
     settle(t);
+    await vi.runAllTimersAsync();
+    expect(t.shown).toEqual([[]]);
+  });
+
+  // What the request layer rejects with: the body of an error status (503, 404), of a non-JSON answer (an HTML
+  // page, an empty body), the JSON null, and the reasons of a dropped connection and of a time-out.
+  it.each([
+    ['an error status', (t: Setup) => t.sent[1].fail('Service Unavailable')],
+    ['an HTML page', (t: Setup) => t.sent[1].fail('<html><body>Gateway</body></html>')],
+    ['the JSON null', (t: Setup) => t.sent[1].fail(null)],
+    ['an empty body', (t: Setup) => t.sent[1].fail('')],
+    ['a dropped connection or a time-out', (t: Setup) => t.sent[1].fail('CONNECTION')],
+    ['an answer that is not a Locations answer', (t: Setup) => t.sent[1].answer({ error: 'x' })],
+    ['a first resource set that is not a record', (t: Setup) => t.sent[1].answer({ resourceSets: [7] })],
+  ])('tells the screen that suggestions could not be loaded after %s of the latest search', async (_case, settle) => {
+    const t = setup();
+    t.service.searchLocation(t.target, 'a');
+    t.service.searchLocation(t.target, 'ab');
+    settle(t);
+    await Promise.resolve();
+    expect(t.shown).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(t.shown).toEqual(['failed']);
+  });
+
+  it('tells an answer that finds nothing as an empty list, not as a failure', async () => {
+    const t = setup();
+    t.service.searchLocation(t.target, 'Zzzz');
+    t.sent[0].answer({ resourceSets: [{ estimatedTotal: 0, resources: [] }] });
     await vi.runAllTimersAsync();
     expect(t.shown).toEqual([[]]);
   });

@@ -2,6 +2,8 @@
  * Address suggestions for the place fields of the route editor, from the
  * geocoding service's Locations search. Only the answer to the latest
  * request reaches the screen; an older answer that comes late is dropped.
+ * A search that fails (no answer, or one that is not a Locations answer) is
+ * told to the screen as such, apart from one that finds nothing.
  */
 import type { RequestLayer } from '../data/requestLayer';
 
@@ -15,6 +17,8 @@ export interface LocationSuggestion {
 /** The screen whose suggestion list a search fills. */
 export interface SuggestionTarget {
   setSuggestions(suggestions: LocationSuggestion[]): void;
+  /** The latest search got no usable answer: the list is empty because the suggestions could not be loaded. */
+  setSuggestionsFailed(): void;
 }
 
 export interface TelkAutocompleteSearchResults {
@@ -37,6 +41,14 @@ export function suggestionsOf(answer: unknown): LocationSuggestion[] | null {
   );
 }
 
+/** Whether an answer is one of the Locations service: resource sets, the first of them a record when there is one. */
+export function isLocationsAnswer(answer: unknown): boolean {
+  const sets = (answer as { resourceSets?: unknown } | null)?.resourceSets;
+  if (!Array.isArray(sets)) return false;
+  const first: unknown = sets[0];
+  return sets.length === 0 || (first !== null && typeof first === 'object' && !Array.isArray(first));
+}
+
 export function createTelkAutocompleteSearchResults(deps: {
   requests: Pick<RequestLayer, 'processBingRestDataRequest'>;
   /** The Locations service's address, ending in "?". */
@@ -44,6 +56,7 @@ export function createTelkAutocompleteSearchResults(deps: {
   countryCode: string;
 }): TelkAutocompleteSearchResults {
   let latest = '';
+  let searches = 0;
   const deliver = (target: SuggestionTarget, list: LocationSuggestion[]) =>
     setTimeout(() => target.setSuggestions(list), 0);
 
@@ -51,18 +64,22 @@ export function createTelkAutocompleteSearchResults(deps: {
     searchLocation(target, text) {
       const request = `${deps.locationsUrl}&addressLine=${encodeURIComponent(text)}`;
       latest = request;
+      const search = ++searches;
+      // Only the latest search's failure is told; an older one's empties the list as before.
+      const failed = () => {
+        if (search === searches) setTimeout(() => target.setSuggestionsFailed(), 0);
+        else deliver(target, []);
+      };
       deps.requests
         .processBingRestDataRequest(request, {
           params: { maxResults: 5, include: 'ciso2', countryRegion: deps.countryCode },
         })
-        .then(
-          (answer) => {
-            const list = suggestionsOf(answer);
-            if (list === null) deliver(target, []);
-            else if (answer.originalRequest === latest) deliver(target, list);
-          },
-          () => deliver(target, []),
-        );
+        .then((answer) => {
+          if (!isLocationsAnswer(answer)) return failed();
+          const list = suggestionsOf(answer);
+          if (list === null) deliver(target, []);
+          else if (answer.originalRequest === latest) deliver(target, list);
+        }, failed);
     },
   };
 }

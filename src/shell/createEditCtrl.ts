@@ -20,6 +20,10 @@ export type PlaceIndex = 0 | 1 | 2;
 
 export interface CreateEditState {
   suggestions: LocationSuggestion[];
+  /** The field whose latest suggestion search failed, which says so until the next answer; null for none. */
+  failedField: PlaceIndex | null;
+  /** How many suggestion searches have failed, so that each failure can be said. */
+  failedSearches: number;
   /** Per field: its suggestions may show. */
   trackers: [boolean, boolean, boolean];
   thirdPlaceWanted: boolean;
@@ -69,11 +73,15 @@ export function createCreateEditCtrl(deps: CreateEditDeps): CreateEditCtrl {
   const { record } = deps;
   const state: CreateEditState = wrap({
     suggestions: [],
+    failedField: null,
+    failedSearches: 0,
     trackers: [false, false, false],
     thirdPlaceWanted: false,
     locating: [false, false, false],
   });
   let pendingSearch: ReturnType<typeof setTimeout> | undefined;
+  /** The field typed in last, whose text the pending or latest search is for. */
+  let typedField: PlaceIndex = 0;
 
   const place = (index: PlaceIndex) => {
     record.subRoutes[index] ??= { name: '', latLong: '' };
@@ -89,10 +97,17 @@ export function createCreateEditCtrl(deps: CreateEditDeps): CreateEditCtrl {
     },
     setSuggestions(list) {
       state.suggestions = list;
+      state.failedField = null;
+    },
+    setSuggestionsFailed() {
+      state.suggestions = [];
+      state.failedField = typedField;
+      state.failedSearches += 1;
     },
     hideAllAutocomplete() {
       setTimeout(() => {
         state.suggestions = [];
+        state.failedField = null;
         state.trackers = [false, false, false];
       }, 50);
     },
@@ -100,12 +115,17 @@ export function createCreateEditCtrl(deps: CreateEditDeps): CreateEditCtrl {
       clearTimeout(pendingSearch);
       pendingSearch = setTimeout(() => {
         pendingSearch = undefined;
-        if (text === '') setTimeout(() => (state.suggestions = []), 0);
+        if (text === '')
+          setTimeout(() => {
+            state.suggestions = [];
+            state.failedField = null;
+          }, 0);
         else deps.autocomplete.searchLocation(ctrl, text);
       }, 300);
     },
     placeChanged(index, text) {
       place(index).name = text;
+      typedField = index;
       state.trackers[index] = true;
       ctrl.searchLocation(text);
     },

@@ -200,6 +200,24 @@ describe('step 1', () => {
     expect(t.searches).toEqual([]);
   });
 
+  it('says a failed search under the field typed in until the next answer, an emptied field or the list is hidden', async () => {
+    const t = setup();
+    const failedThen = async (after: () => void) => {
+      t.ctrl.placeChanged(1, 'Flint');
+      t.ctrl.setSuggestions([{ name: 'Flint Grove, TK' }]);
+      t.ctrl.setSuggestionsFailed();
+      expect([t.ctrl.state.suggestions, t.ctrl.state.failedField]).toEqual([[], 1]);
+      after();
+      await vi.advanceTimersByTimeAsync(400);
+      return t.ctrl.state.failedField;
+    };
+    await expect(failedThen(() => t.ctrl.placeChanged(1, 'Flin'))).resolves.toBe(1);
+    await expect(failedThen(() => t.ctrl.setSuggestions([]))).resolves.toBeNull();
+    await expect(failedThen(() => t.ctrl.placeChanged(1, ''))).resolves.toBeNull();
+    await expect(failedThen(() => t.ctrl.hideAllAutocomplete())).resolves.toBeNull();
+    expect(t.ctrl.state.failedSearches).toBe(4);
+  });
+
   it('puts a chosen suggestion into the field and hides all suggestions 50 ms later', async () => {
     const t = setup();
     t.ctrl.placeChanged(2, 'Flint');
