@@ -76,8 +76,7 @@ describe('place suggestions that fail', () => {
   ])('when the geocoding service %s, says under the field that suggestions could not be loaded', async (_, rule) => {
     await admin(env.app, 'POST', '/faults', { path: '/REST/v1/Locations', rule });
     const { page, problems, context } = await openPhone(env.browser);
-    // the page's timers run as usual and can be moved on past the request time-out
-    await page.clock.install();
+    // the phone's clock (installed by openPhone at the fixed moment) is moved on past the time-out below
     await skipIntro(page, env.app);
     await openStep1(page);
     const field = page.locator('#zabuPlaceA >> visible=true');
