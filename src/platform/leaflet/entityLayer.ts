@@ -6,6 +6,7 @@
 import type * as Leaflet from 'leaflet';
 import type { EntityLayer, LayerOptions, MapEntity } from '../mapControl';
 import { LeafletPin, listenForTaps, type PinHost } from './pin';
+import { keepFocusedPinsInView } from './pinInView';
 import { lineOf } from './polyline';
 
 type L = typeof Leaflet;
@@ -34,6 +35,11 @@ interface Attachment {
 }
 
 let paneCount = 0;
+
+const both = (first: () => void, second: () => void) => () => {
+  first();
+  second();
+};
 
 export class LeafletEntityLayer implements EntityLayer, PinHost {
   readonly group: Leaflet.LayerGroup;
@@ -84,7 +90,7 @@ export class LeafletEntityLayer implements EntityLayer, PinHost {
       map,
       container,
       ownPane: !existing,
-      stopTaps: listenForTaps(container),
+      stopTaps: both(listenForTaps(container), keepFocusedPinsInView(map, container)),
       onZoomStart,
       onZoomEnd,
     };
