@@ -11,6 +11,7 @@ import App from './App.vue';
 import { screenFlow } from './shell/app';
 import { router } from './shell/router';
 import { prefetchScreens } from './shell/screenPrefetch';
+import { prefersReducedMotion } from './platform/motion';
 
 // The platform and the services (src/shell/start.ts) come in a module of their own, fetched with this one.
 const start = import('./shell/start');
@@ -29,7 +30,8 @@ router.beforeEach(() => {
 });
 router.afterEach(() => screenFlow.navigationDone());
 
-const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+// For those who asked for less motion, menus, sheets, dialogs and screens change without sliding.
+const app = createApp(App).use(IonicVue, { mode: 'md', animated: !prefersReducedMotion() }).use(router);
 Promise.all([start, router.isReady()]).then(
   ([{ provideAppServices, afterFirstScreen }]) => {
     provideAppServices(app);

@@ -7,6 +7,7 @@
 import type * as Leaflet from 'leaflet';
 import { isFinitePoint, type MapControl, type MapControlProvider } from '../mapControl';
 import { createHostBudgets, DEFAULT_TILE_TIMEOUT_MS } from '../tileLoader';
+import { prefersReducedMotion } from '../motion';
 import { LeafletMapView, toLatLng } from './mapView';
 
 type L = typeof Leaflet;
@@ -21,13 +22,16 @@ export function createLeafletMapControl(L: L): MapControl {
       if (!isFinitePoint(options.center) || !Number.isFinite(options.zoom)) {
         throw new Error('Map centre and zoom must be finite numbers');
       }
-      const animate = options.animate ?? true;
+      // For those who asked for less motion, the map changes its view at once: no zoom or pan animation, no
+      // glide after a drag.
+      const animate = (options.animate ?? true) && !prefersReducedMotion();
       const map = L.map(element, {
         center: toLatLng(options.center),
         zoom: options.zoom,
         zoomControl: false,
         attributionControl: false,
         zoomAnimation: animate,
+        inertia: animate,
         // Tiles appear without fading in: a fade restyles and repaints every tile for several frames.
         fadeAnimation: false,
         // Pins are redrawn for each zoom level's clusters, so animating the old ones is wasted work.
@@ -35,6 +39,11 @@ export function createLeafletMapControl(L: L): MapControl {
         minZoom: 5,
         maxZoom: 19,
       });
+      if (!animate) {
+        // the map's own pans (the arrow keys) animate unless told not to
+        const panBy = map.panBy.bind(map);
+        map.panBy = (offset, panOptions) => panBy(offset, { ...panOptions, animate: false });
+      }
       element.setAttribute('role', 'region');
       element.setAttribute('aria-label', options.label);
       return new LeafletMapView(L, map, options.credentials, animate, hosts, {

@@ -73,13 +73,13 @@ export class LeafletMapView implements MapView {
           [b.south, b.west],
           [b.north, b.east],
         ],
-        { animate: options.animate ?? this.animate },
+        { animate: this.animate && (options.animate ?? true) },
       );
       return;
     }
     const center = options.center && isFinitePoint(options.center) ? options.center : this.getCenter();
     const zoom = options.zoom !== undefined && Number.isFinite(options.zoom) ? options.zoom : this.map.getZoom();
-    this.map.setView(toLatLng(center), zoom, { animate: options.animate ?? this.animate });
+    this.map.setView(toLatLng(center), zoom, { animate: this.animate && (options.animate ?? true) });
   }
   createLayer = () => new LeafletEntityLayer(this.L);
   addLayer(layer: EntityLayer): void {
