@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { expectNoSeriousAxeViolations, openPhone, type WatchedPage } from './harness';
 import { admin, alertSheet, openSettings, skipIntro, useAppResetAfterEach } from './homeScreen';
 
@@ -70,6 +71,21 @@ async function openRoadway(page: Page): Promise<void> {
   await page.locator('#zabuTrafficButton').click();
   await page.locator('.zabu-category-grid').waitFor({ state: 'visible' });
   await settled(page, '.zabu-category-grid');
+}
+
+/**
+ * The colours drawn at the left edge of a point and 1.5, 3.5 and 4.5 px to its right, as "dark", "yellow" or
+ * "other", read from a screenshot.
+ */
+async function ringColours(page: Page, at: { x: number; y: number }): Promise<string[]> {
+  const image = PNG.sync.read(await page.screenshot({ clip: { x: at.x, y: at.y, width: 8, height: 1 }, scale: 'css' }));
+  return [0.5, 1.5, 3.5, 4.5].map((offset) => {
+    const index = Math.floor(offset) * 4;
+    const [r, g, b] = [image.data[index]!, image.data[index + 1]!, image.data[index + 2]!];
+    if (r < 40 && g < 40 && b < 40) return 'dark';
+    if (r > 180 && g > 140 && g < 215 && b < 120 && r - b > 100) return 'yellow';
+    return `other rgb(${r}, ${g}, ${b})`;
+  });
 }
 
 /** The element with the keyboard focus: its id, or its tag and classes. */
@@ -144,6 +160,23 @@ const within = (point: { x: number; y: number }, box: Box, margin = 0) =>
   point.y >= box.y + margin &&
   point.y <= box.y + box.height - margin;
 
+/** Nothing lies over the element: its centre and corners show the element itself, inside the map. */
+function inTheClear(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  const map = document.getElementById('zabuMainMap')!.getBoundingClientRect();
+  const points: Array<[number, number]> = [
+    [box.left + box.width / 2, box.top + box.height / 2],
+    [box.left + 3, box.top + 3],
+    [box.right - 3, box.top + 3],
+    [box.left + 3, box.bottom - 3],
+    [box.right - 3, box.bottom - 3],
+  ];
+  return points.every(([x, y]) => {
+    const top = document.elementFromPoint(x, y);
+    return x >= map.left && x <= map.right && y >= map.top && y <= map.bottom && !!top && element.contains(top);
+  });
+}
+
 describe('the touch shields by the map buttons', () => {
   it('at 200 % text stay at their default size, and a tap on a pin under one opens its card', async () => {
     const shields = ['settings', 'traffic', 'locate'] as const;
@@ -190,6 +223,7 @@ describe('the touch shields by the map buttons', () => {
     const { page, problems, context } = await openHomeAt(env.browser, { largeText: true });
     const { card } = alertSheet(page);
     const incidents = page.locator('#zabuMainMap [role="button"][aria-label^="Incident on "]');
+    const labels: string[] = [];
     for (const [index, shield] of boxes.entries()) {
       const under = () =>
         incidents.evaluateAll(
@@ -197,7 +231,7 @@ describe('the touch shields by the map buttons', () => {
             elements
               .map((element) => {
                 const at = element.getBoundingClientRect();
-                return { x: at.x + at.width / 2, y: at.y + at.height / 2 };
+                return { x: at.x + at.width / 2, y: at.y + at.height / 2, label: element.getAttribute('aria-label') };
               })
               .filter(({ x, y }) => x >= box.x && x <= box.x + box.width && y >= box.y && y <= box.y + box.height),
           shield,
@@ -210,7 +244,13 @@ describe('the touch shields by the map buttons', () => {
       await expectNoSeriousAxeViolations(page, 'the card of a pin under a shield');
       await page.getByRole('button', { name: 'Close the card' }).click();
       await card.waitFor({ state: 'hidden' });
+      labels.push(pin!.label!);
     }
+    // the keyboard's focus on a pin under a shield and its button pans the map until the pin is in the clear
+    const hidden = page.locator('#zabuMainMap').getByRole('button', { name: labels[0]!, exact: true });
+    await hidden.focus();
+    await expect.poll(() => hidden.evaluate(inTheClear), { message: 'the focused pin in the clear' }).toBe(true);
+    await page.screenshot({ path: 'test-results/reflow-text-shield-focused.png' });
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -287,6 +327,13 @@ describe('reflow and focus', () => {
     await skipIntro(page, env.app);
     await expect.poll(() => focused(page)).toBe('#zabuHomeHeading');
 
+    // the map's focus ring is drawn above its layers: dark at its edge, yellow inside that
+    for (let step = 0; step < 30 && (await focused(page)) !== '#zabuMainMap'; step++) await page.keyboard.press('Tab');
+    await expect(focused(page)).resolves.toBe('#zabuMainMap');
+    const map = (await page.locator('#zabuMainMap').boundingBox())!;
+    const ring = await ringColours(page, { x: map.x, y: map.y + map.height / 2 });
+    expect(ring, 'the map ring, from its edge inwards').toEqual(['dark', 'dark', 'yellow', 'yellow']);
+
     // Enter on the Settings button: the focus is in the menu within a frame or two, not after its slide
     await page.locator('#zabuSettingsButton').focus();
     await page.keyboard.press('Enter');
@@ -348,6 +395,52 @@ describe('reflow and focus', () => {
     const region = await page.locator('#zabuRegionSelection option:checked').textContent();
     expect(region).toMatch(/^[A-Z][A-Z ]+$/);
     await expect(page.locator('#zabuBottomSheetTitle').textContent()).resolves.toBe(`${region} ROADWAYS`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+/**
+ * Clicks the control, then reads the element's left edge at every frame: the ms from the click until the
+ * element has been shown at the same place in three frames in a row, less those frames.
+ */
+function timeToSettle(page: Page, control: string, element: string): Promise<number> {
+  return page.evaluate(
+    ([controlSelector, elementSelector]) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        let last = NaN;
+        let lastMoved = start;
+        let still = 0;
+        const frame = () => {
+          const box = document.querySelector(elementSelector)?.getBoundingClientRect();
+          const x = box && box.width > 0 ? box.x : NaN;
+          if (x === last) still += 1;
+          else {
+            still = 0;
+            lastMoved = performance.now();
+          }
+          last = x;
+          if (still >= 3) resolve(lastMoved - start);
+          else requestAnimationFrame(frame);
+        };
+        document.querySelector<HTMLElement>(controlSelector)!.click();
+        requestAnimationFrame(frame);
+      }),
+    [control, element],
+  );
+}
+
+describe('with less motion asked for', () => {
+  it('the SETTINGS menu is in place at once instead of sliding in', async () => {
+    const { page, problems, context } = await openPhone(env.browser, { reducedMotion: 'reduce' });
+    await skipIntro(page, env.app);
+    // the menu's contents are drawn once the map is: the first opening would time their drawing too
+    await page.locator('#zabuLeftMenu #zabuSettingsTitle').waitFor({ state: 'attached' });
+    const ms = await timeToSettle(page, '#zabuSettingsButton', '#zabuSettingsTitle');
+    await page.screenshot({ path: 'test-results/reflow-reduced-motion-settings.png' });
+    expect(ms, 'ms from the tap until the menu stood still').toBeLessThan(150);
+    await expectNoSeriousAxeViolations(page, 'the SETTINGS menu with less motion');
     expect(problems).toEqual([]);
     await context.close();
   });
