@@ -136,13 +136,14 @@ describe('switching hands-free voice', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.deliver('Incident on I-35 near mile marker 3');
     // The speech fails: a screen reader still hears what would have been said, and that it was not spoken.
-    t.speechErrors[1]!('NO ENGINE');
+    t.speechErrors[1]!('synthesis-failed');
+    await vi.dynamicImportSettled();
     t.controls.muteHandsFree();
     t.deliver('Incident on I-70 near mile marker 9', 'push', 2);
     t.controls.toggleHandsFree();
     expect(t.announcer.messages.map((m) => m.text)).toEqual([
       'Incident on I-35 near mile marker 3',
-      'Not spoken: NO ENGINE',
+      'Not spoken: this device has no voice for speech',
       'Handsfree Deactivated',
     ]);
   });

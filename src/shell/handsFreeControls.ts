@@ -61,14 +61,19 @@ export function createHandsFreeControls(deps: {
 
   const speech = () => services.textToSpeech;
   // Each text is said in the app's status region as well, so that a screen reader user hears it even when the
-  // speech fails; a failure is said there too.
+  // speech fails; a failure is said there too, in words. (The transcript in the SETTINGS menu is not read out
+  // as it grows: it would say each text a second time.)
   const announce = (text: string, reason: AnnouncementReason, miles: number | null = null) => {
     const transcript = services.announcementTranscript;
     const entry = transcript.record(text, reason, miles);
     services.liveAnnouncer.say(text);
     speech().speak(text, undefined, (error) => {
       transcript.failed(entry, error);
-      services.liveAnnouncer.say(`Not spoken: ${error}`);
+      // the words come with their own code, which the start of the app does not need
+      void import('../mobility/speech/speechFailures').then(
+        ({ speechFailureText }) => services.liveAnnouncer.say(`Not spoken: ${speechFailureText(error)}`),
+        () => services.liveAnnouncer.say('Not spoken'),
+      );
     });
   };
 

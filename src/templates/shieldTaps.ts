@@ -20,7 +20,5 @@ export function passTapThrough(event: MouseEvent, map: HTMLElement | null): void
   if (!map) return;
   const control = controlUnder(map, event.clientX, event.clientY);
   if (!control) return;
-  control.dispatchEvent(
-    new MouseEvent('click', { bubbles: true, cancelable: true, clientX: event.clientX, clientY: event.clientY }),
-  );
+  control.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: event.clientX, clientY: event.clientY }));
 }

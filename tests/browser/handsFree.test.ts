@@ -137,12 +137,17 @@ describe('hands-free voice on a drive', () => {
     const toggle = page.locator('#zabuHandsFreeSwitch');
     await toggle.click();
     await waitForText(page, (t) => t.startsWith('There are currently'), 'summary');
-    // A screen reader hears it too: the app's status region says it, and the log region holds it.
+    // A screen reader hears it too, once: the app's status region says it; the list of recent announcements
+    // holds it, and is no live region that would say it a second time.
     await expect
       .poll(heard)
       .toEqual(expect.arrayContaining(['Handsfree Activated', expect.stringMatching(/^There are currently/)]));
-    const log = page.getByRole('log', { name: 'Recent announcements' });
-    expect(await log.getAttribute('aria-live')).toBe('polite');
+    const log = page.getByRole('region', { name: 'Recent announcements' });
+    expect(
+      await log.evaluate((region) =>
+        region.closest('[aria-live]:not([aria-live="off"]), [role="log"], [role="status"]'),
+      ),
+    ).toBeNull();
     expect(await log.textContent()).toMatch(/There are currently.*Handsfree Activated/s);
     expect(await toggle.isChecked()).toBe(true);
     expect((await transcript(page)).slice(-2)).toEqual([
