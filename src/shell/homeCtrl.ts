@@ -13,6 +13,7 @@ import { DAY_CONVERSION, DIALOG_MESSAGES, TIME_CONVERSION, type LayerMarkerType 
 import { arraysEqual, type BrowserRegion } from '../sheets/roadway/roadwayData';
 import type { ModalViewState } from '../sheets/telkAlertModalService';
 import type { Announcement } from '../mobility/handsFree/announcementTranscript';
+import { showIncidentOnMap } from './alertPin';
 import { createHandsFreeControls, initialOnlyAhead, initialRange } from './handsFreeControls';
 import { createHomeStart, step } from './homeStart';
 import { createRoute } from './routeNameDialog';
@@ -173,7 +174,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     incidentsVisible: () => services.telkPinOrganizerService.isLayerVisible('incidentPin'),
     showIncidents: () => ctrl.togglePinLayer('incidentPin'),
     loadIncidents: () => services.telkPinOrganizerService.reloadLayer('incidentPin'),
-    revealIncident: (incident) => services.telkPinOrganizerService.revealMarker('incidentPin', incident),
+    revealIncident: (incident) => showIncidentOnMap(services, deps.mapElement, incident),
     centerMapTo: (latitude, longitude) => services.telkMapCreationService.centerMapTo(latitude, longitude),
     closeMenu: () => (state.rightMenuOpen = false),
     toast: (text) => platform.toasts?.show(text, 'long', 'middle'),
@@ -394,6 +395,5 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     state.hideInitialState = true;
     state.allowLeftMenuInteraction = true;
   }, 300);
-
   return ctrl;
 }

@@ -193,15 +193,19 @@ describe('route alerts by keyboard alone', () => {
     await tabTo(page, card(opened).locator('.zabu-alert-body'), 'the first alert');
     await page.keyboard.press('Enter');
     await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });
-    await page
-      .locator('#zabuMainMap')
-      .getByRole('button', { name: `Incident on ${locations[0]}`, exact: true })
-      .waitFor({ timeout: 10_000 });
+    // ... says where it went, and the incident's pin has the focus
+    const pin = page.locator('#zabuMainMap').getByRole('button', { name: `Incident on ${locations[0]}`, exact: true });
+    await pin.waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => page.locator('#zabuAnnouncer').textContent())
+      .toMatch(new RegExp(`Map centred on Incident, ${segment.road} at mile \\d`));
+    await expect.poll(() => pin.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.screenshot({ path: 'test-results/keyboard-alert-on-map.png' });
     const afterOpening = await countNow();
     expect(afterOpening).toBe(2);
 
     // Dismissed from the menu: the card goes and the count follows
-    await tabTo(page, alerts, 'the alerts button', { back: true });
+    await tabTo(page, alerts, 'the alerts button', { back: true, most: 120 });
     await page.keyboard.press('Enter');
     await settledMenu(page);
     const dismiss = card(dismissed).getByRole('button', { name: /^Dismiss alert on KEYS/ });
