@@ -19,4 +19,14 @@ describe('the app status region', () => {
       expect(announcer.messages).toEqual([]);
     },
   );
+
+  it('takes a withdrawn message out of the region, and leaves the others', () => {
+    const announcer = createLiveAnnouncer();
+    const count = announcer.say('3 suggestions: use the up and down arrows');
+    announcer.say('New alert for HOME: I-35');
+    announcer.withdraw(count);
+    announcer.withdraw(0);
+    expect(announcer.messages.map((message) => message.text)).toEqual(['New alert for HOME: I-35']);
+    expect(announcer.say('  ')).toBe(0);
+  });
 });

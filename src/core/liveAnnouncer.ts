@@ -18,7 +18,10 @@ export interface LiveMessage {
 export interface LiveAnnouncer {
   /** Oldest first, at most three. */
   readonly messages: LiveMessage[];
-  say(text: string): void;
+  /** Adds the message; answers its id, 0 when there was nothing to say. */
+  say(text: string): number;
+  /** Takes a message out of the region again (one that no longer holds, such as a closed list's count). */
+  withdraw(id: number): void;
 }
 
 export function createLiveAnnouncer(deps: { wrap?: Wrap } = {}): LiveAnnouncer {
@@ -28,9 +31,15 @@ export function createLiveAnnouncer(deps: { wrap?: Wrap } = {}): LiveAnnouncer {
     messages,
     say(text) {
       const said = typeof text === 'string' ? text.trim() : '';
-      if (said === '') return;
-      messages.push({ id: next++, text: said });
+      if (said === '') return 0;
+      const id = next++;
+      messages.push({ id, text: said });
       if (messages.length > ANNOUNCER_LENGTH) messages.splice(0, messages.length - ANNOUNCER_LENGTH);
+      return id;
+    },
+    withdraw(id) {
+      const at = messages.findIndex((message) => message.id === id);
+      if (at >= 0) messages.splice(at, 1);
     },
   };
 }

@@ -13,7 +13,7 @@ import { DAY_CONVERSION, DIALOG_MESSAGES, TIME_CONVERSION, type LayerMarkerType 
 import { arraysEqual, type BrowserRegion } from '../sheets/roadway/roadwayData';
 import type { ModalViewState } from '../sheets/telkAlertModalService';
 import type { Announcement } from '../mobility/handsFree/announcementTranscript';
-import { showIncidentOnMap } from './alertPin';
+import { showIncidentOnMap } from './incidentOnMap';
 import { createHandsFreeControls, initialOnlyAhead, initialRange } from './handsFreeControls';
 import { createHomeStart, step } from './homeStart';
 import { createRoute } from './routeNameDialog';

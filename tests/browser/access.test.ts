@@ -126,7 +126,9 @@ describe('access', () => {
     await expect.poll(() => focused(page)).toBe('#zabuSettingsButton');
 
     await page.locator('#zabuAlertsButton').click();
-    const developer = page.getByRole('button', { name: 'Developer options' });
+    // (no control for a screen reader either)
+    await expect(page.getByRole('button', { name: 'Developer options' }).count()).resolves.toBe(0);
+    const developer = page.locator('#zabuRightMenu .zabu-developer-button');
     await developer.waitFor({ state: 'visible' });
     await expectNoSeriousAxeViolations(page, 'the PERSONAL ALERTS menu');
     for (let tap = 0; tap < 3; tap++) await developer.click();

@@ -109,6 +109,14 @@ describe("a commute's travel time now", () => {
     await expect(menuLine(page).locator('.zabu-commute-detail').textContent()).resolves.toMatch(
       /^Measured at 10:3\d\sAM$/,
     );
+    // the route's button is described by its line, so that a user tabbing to it hears it
+    const description = await page.locator('#zabuRightMenu .zabu-route-name').evaluate((button) =>
+      (button.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? '')
+        .join(' '),
+    );
+    expect(description).toContain(expectedLine(saved));
     await page.screenshot({ path: 'test-results/commute-menu-usual.png' });
     await page.getByRole('button', { name: 'Close personal alerts' }).click();
     await page.locator('#zabuRightMenu').waitFor({ state: 'hidden' });

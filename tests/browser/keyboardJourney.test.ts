@@ -100,6 +100,8 @@ describe('route alerts by keyboard alone', () => {
     await expect.poll(activeOption).toBe(options.at(-1));
     await page.keyboard.press('Escape');
     await expect.poll(() => start.getAttribute('aria-expanded')).toBe('false');
+    // the closed list's count leaves the status region with it
+    await expect.poll(() => page.locator('#zabuAnnouncer').textContent()).not.toMatch(/suggestions?: use the up/);
     expect(await start.inputValue()).toBe('Telkara');
     await page.keyboard.type(',');
     await list.getByRole('option', { name: 'Telkara, TK', exact: true }).waitFor();

@@ -374,7 +374,9 @@ describe('reflow and focus', () => {
     await expect(row.getAttribute('aria-haspopup')).resolves.toBe('dialog');
     await expect(row.getAttribute('aria-expanded')).resolves.toBeNull();
     // its three taps still open the developer options
-    const developer = page.getByRole('button', { name: 'Developer options' });
+    // (no control for a screen reader either)
+    await expect(page.getByRole('button', { name: 'Developer options' }).count()).resolves.toBe(0);
+    const developer = page.locator('#zabuRightMenu .zabu-developer-button');
     for (let tap = 0; tap < 3; tap++) await developer.click();
     const confirmation = page.getByRole('alertdialog', { name: 'Do you wish to enter developer logging options' });
     await confirmation.getByRole('button', { name: 'Yes' }).click();

@@ -6,7 +6,6 @@
 import type * as Leaflet from 'leaflet';
 import type { EntityLayer, LayerOptions, MapEntity } from '../mapControl';
 import { LeafletPin, listenForTaps, type PinHost } from './pin';
-import { keepFocusedPinsInView } from './pinInView';
 import { lineOf } from './polyline';
 
 type L = typeof Leaflet;
@@ -40,6 +39,20 @@ const both = (first: () => void, second: () => void) => () => {
   first();
   second();
 };
+
+/**
+ * A pin that takes the keyboard focus under something that covers it is panned into the clear, by code
+ * fetched at the first focus on a pin. Returns the removal of the listener.
+ */
+function keepFocusedPinsInView(map: Leaflet.Map, container: HTMLElement): () => void {
+  const focusIn = (event: FocusEvent) =>
+    void import('./pinInView').then(
+      ({ panFocusedPinIntoClear }) => panFocusedPinIntoClear(map, event),
+      () => undefined,
+    );
+  container.addEventListener('focusin', focusIn);
+  return () => container.removeEventListener('focusin', focusIn);
+}
 
 export class LeafletEntityLayer implements EntityLayer, PinHost {
   readonly group: Leaflet.LayerGroup;

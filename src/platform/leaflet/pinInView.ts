@@ -2,7 +2,7 @@
  * A pin that takes the keyboard focus where something covers it (the
  * screen's header, a banner, the buttons over the map and their touch
  * shields) or outside the map's area: the map pans so that the pin lies at
- * its centre, in the clear. Returns the removal of the listener.
+ * its centre, in the clear.
  */
 import type * as Leaflet from 'leaflet';
 
@@ -30,19 +30,15 @@ export function isCovered(pin: HTMLElement, mapArea: HTMLElement): boolean {
   });
 }
 
-export function keepFocusedPinsInView(map: Leaflet.Map, container: HTMLElement): () => void {
-  const focusIn = (event: FocusEvent) => {
-    const pin = event.target instanceof Element ? event.target.closest<HTMLElement>('.zabu-pin-host') : null;
-    const area = map.getContainer();
-    if (!pin || !isCovered(pin, area)) return;
-    const box = pin.getBoundingClientRect();
-    const mapBox = area.getBoundingClientRect();
-    const offset: [number, number] = [
-      box.left + box.width / 2 - (mapBox.left + mapBox.width / 2),
-      box.top + box.height / 2 - (mapBox.top + mapBox.height / 2),
-    ];
-    map.panBy(offset);
-  };
-  container.addEventListener('focusin', focusIn);
-  return () => container.removeEventListener('focusin', focusIn);
+/** The map pans to put the pin that has just taken the focus at its centre, when something covers it. */
+export function panFocusedPinIntoClear(map: Leaflet.Map, event: FocusEvent): void {
+  const pin = event.target instanceof Element ? event.target.closest<HTMLElement>('.zabu-pin-host') : null;
+  const area = map.getContainer();
+  if (!pin || document.activeElement !== pin || !isCovered(pin, area)) return;
+  const box = pin.getBoundingClientRect();
+  const mapBox = area.getBoundingClientRect();
+  map.panBy([
+    box.left + box.width / 2 - (mapBox.left + mapBox.width / 2),
+    box.top + box.height / 2 - (mapBox.top + mapBox.height / 2),
+  ]);
 }
