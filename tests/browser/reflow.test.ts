@@ -330,8 +330,18 @@ describe('reflow and focus', () => {
     // the map's focus ring is drawn above its layers: dark at its edge, yellow inside that
     for (let step = 0; step < 30 && (await focused(page)) !== '#zabuMainMap'; step++) await page.keyboard.press('Tab');
     await expect(focused(page)).resolves.toBe('#zabuMainMap');
-    const map = (await page.locator('#zabuMainMap').boundingBox())!;
-    const ring = await ringColours(page, { x: map.x, y: map.y + map.height / 2 });
+    // (at a height where nothing lies over the map's left edge)
+    const edge = await page.locator('#zabuMainMap').evaluate((map) => {
+      const box = map.getBoundingClientRect();
+      for (let y = box.top + box.height / 2; y > box.top + 20; y -= 10) {
+        const covered = [1, 8].some(
+          (dx) => document.elementFromPoint(box.left + dx, y)?.closest('#zabuMainMap') !== map,
+        );
+        if (!covered) return { x: box.left, y };
+      }
+      throw new Error('the left edge of the map is covered everywhere');
+    });
+    const ring = await ringColours(page, edge);
     expect(ring, 'the map ring, from its edge inwards').toEqual(['dark', 'dark', 'yellow', 'yellow']);
 
     // Enter on the Settings button: the focus is in the menu within a frame or two, not after its slide
