@@ -495,8 +495,28 @@ describe('base map', () => {
       for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.readUInt32BE(i));
       expect(colours.size).toBeGreaterThan(3);
     }
-    for (const bad of ['/basemap/3/8/1.png', '/basemap/-1/0/0.png', '/basemap/30/0/0.png', '/basemap/4/1/x.png']) {
+    for (const bad of [
+      '/basemap/3/8/1.png',
+      '/basemap/-1/0/0.png',
+      '/basemap/30/0/0.png',
+      '/basemap/4/1/x.png',
+      '/basemap/4/1/1@3x.png',
+      '/basemap/4/1/@2x.png',
+    ]) {
       expect((await s.get(bad)).status, bad).toBe(400);
     }
+  });
+
+  it('draws the same tile in 512 pixels at its @2x address, the same picture in twice the detail', async () => {
+    const p = latLonToPixel(39.02, -97.58, 12);
+    const at = `/basemap/12/${Math.floor(p.x / 256)}/${Math.floor(p.y / 256)}`;
+    const [plain, dense] = await Promise.all([pngOf(await s.get(`${at}.png`)), pngOf(await s.get(`${at}@2x.png`))]);
+    expect([plain.width, plain.height, dense.width, dense.height]).toEqual([256, 256, 512, 512]);
+    // each pixel of the plain tile is mostly the colour of the dense tile's four pixels in its place
+    let same = 0;
+    for (let y = 0; y < 256; y++)
+      for (let x = 0; x < 256; x++)
+        if (plain.data.readUInt32BE((y * 256 + x) * 4) === dense.data.readUInt32BE((2 * y * 512 + 2 * x) * 4)) same++;
+    expect(same / (256 * 256)).toBeGreaterThan(0.8);
   });
 });

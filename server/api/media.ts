@@ -1,5 +1,6 @@
 // Pictures: camera images under /cameras/:id/(small|large).png and base-map
-// tiles under /basemap/:z/:x/:y.png.
+// tiles under /basemap/:z/:x/:y.png, or :y@2x.png for the same tile in 512
+// pixels (dense screens).
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../lib/errors';
@@ -25,8 +26,9 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.get('/basemap/:z/:x/:y', async (req, reply) => {
     const { z, x, y } = req.params as { z: string; x: string; y: string };
-    if (!y.endsWith('.png')) throw badRequest('base-map tiles are /basemap/{z}/{x}/{y}.png');
-    const png = renderBasemapTile(ctx.world, parseTile(z, x, y));
+    const file = /^([^@]+)(@2x)?\.png$/.exec(y);
+    if (!file) throw badRequest('base-map tiles are /basemap/{z}/{x}/{y}.png or /basemap/{z}/{x}/{y}@2x.png');
+    const png = renderBasemapTile(ctx.world, parseTile(z, x, file[1]!), file[2] ? 2 : 1);
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
   });
 }

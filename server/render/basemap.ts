@@ -1,4 +1,4 @@
-// Base-map tiles (z/x/y, Web Mercator, 256 pixels) drawn from the road network:
+// Base-map tiles (z/x/y, Web Mercator, 256 pixels, or 512 for dense screens) drawn from the road network:
 // the state's land, region borders, roads by class, town streets close up, and
 // place names where they fit. Labels are placed once per zoom level over the
 // whole state, so that a name cut by a tile border continues on its neighbour.
@@ -126,7 +126,27 @@ function project(tile: TileAddress, lat: number, lon: number): { x: number; y: n
   return { x: p.x - tile.x * 256, y: p.y - tile.y * 256 };
 }
 
-function drawBox(canvas: Canvas, tile: TileAddress, b: Box, width: number, c: Color, dashed: boolean): void {
+/** What the drawing steps need of a canvas: its lines, discs, boxes and text, in the tile's 256-pixel units. */
+type Pen = Pick<Canvas, 'line' | 'dashedLine' | 'disc' | 'rect' | 'text'>;
+
+/** Tile densities: 1 for 256-pixel tiles, 2 for the same tile in 512 pixels (its "@2x" address). */
+export type TileDensity = 1 | 2;
+
+/** A pen that draws on a canvas `density` times the tile's size: every length scaled, text included. */
+function penFor(canvas: Canvas, density: TileDensity): Pen {
+  if (density === 1) return canvas;
+  const d = density;
+  return {
+    line: (x0, y0, x1, y1, width, c) => canvas.line(x0 * d, y0 * d, x1 * d, y1 * d, width * d, c),
+    dashedLine: (x0, y0, x1, y1, width, c, on, off) =>
+      canvas.dashedLine(x0 * d, y0 * d, x1 * d, y1 * d, width * d, c, on * d, off * d),
+    disc: (cx, cy, r, c) => canvas.disc(cx * d, cy * d, r * d, c),
+    rect: (x, y, w, h, c) => canvas.rect(x * d, y * d, w * d, h * d, c),
+    text: (x, y, text, scale, c, halo) => canvas.text(x * d, y * d, text, scale * d, c, halo),
+  };
+}
+
+function drawBox(canvas: Pen, tile: TileAddress, b: Box, width: number, c: Color, dashed: boolean): void {
   const nw = project(tile, b.north, b.west);
   const se = project(tile, b.south, b.east);
   const edges: [number, number, number, number][] = [
@@ -142,7 +162,7 @@ function drawBox(canvas: Canvas, tile: TileAddress, b: Box, width: number, c: Co
 }
 
 function drawPolyline(
-  canvas: Canvas,
+  canvas: Pen,
   tile: TileAddress,
   points: { lat: number; lon: number }[],
   width: number,
@@ -163,26 +183,28 @@ function drawPolyline(
   }
 }
 
-export function renderBasemapTile(world: World, tile: TileAddress): Buffer {
-  const key = `${tile.z}/${tile.x}/${tile.y}`;
+export function renderBasemapTile(world: World, tile: TileAddress, density: TileDensity = 1): Buffer {
+  const key = `${tile.z}/${tile.x}/${tile.y}@${density}`;
   const hit = tileCache.get(key);
   if (hit) return hit;
-  const canvas = new Canvas(256, 256);
+  const size = 256 * density;
+  const raster = new Canvas(size, size);
+  const canvas = penFor(raster, density);
   const box = tileBox(tile);
   // Land inside the state, a neutral grey around it.
   const west = STATE_BOX.west;
   const east = STATE_BOX.east;
-  for (let py = 0; py < 256; py++) {
-    const lat = pixelToLatLon(0, tile.y * 256 + py + 0.5, tile.z).lat;
+  for (let py = 0; py < size; py++) {
+    const lat = pixelToLatLon(0, tile.y * 256 + (py + 0.5) / density, tile.z).lat;
     const rowInside = lat >= STATE_BOX.south && lat <= STATE_BOX.north;
-    for (let px = 0; px < 256; px++) {
-      const lon = ((tile.x * 256 + px + 0.5) / (256 * 2 ** tile.z)) * 360 - 180;
+    for (let px = 0; px < size; px++) {
+      const lon = ((tile.x * 256 + (px + 0.5) / density) / (256 * 2 ** tile.z)) * 360 - 180;
       const c = rowInside && lon >= west && lon <= east ? LAND : OUTSIDE;
-      const i = (py * 256 + px) * 4;
-      canvas.data[i] = c[0];
-      canvas.data[i + 1] = c[1];
-      canvas.data[i + 2] = c[2];
-      canvas.data[i + 3] = 255;
+      const i = (py * size + px) * 4;
+      raster.data[i] = c[0];
+      raster.data[i + 1] = c[1];
+      raster.data[i + 2] = c[2];
+      raster.data[i + 3] = 255;
     }
   }
   const near = { south: box.south - 0.3, north: box.north + 0.3, west: box.west - 0.3, east: box.east + 0.3 };
@@ -248,7 +270,7 @@ export function renderBasemapTile(world: World, tile: TileAddress): Buffer {
       canvas.text(x, y, l.text, l.scale, l.color, HALO);
     }
   }
-  const png = canvas.toPng();
+  const png = raster.toPng();
   tileCache.set(key, png);
   return png;
 }

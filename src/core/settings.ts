@@ -89,7 +89,7 @@ export function readDeploymentSettings(env: Env, origin: string): { settings: De
     mapKey: MAP_KEY_FORM.test(mapKey) ? mapKey : '',
     bingRestBase: address(text(env, 'VITE_ZABU_BING_REST_BASE'), origin),
     mapScriptUrl: new URL(mapScript || '/vendor/leaflet/leaflet.js', origin + '/').href,
-    basemapTiles: new URL(text(env, 'VITE_ZABU_BASEMAP_TILES', '/basemap/{z}/{x}/{y}.png'), origin + '/').href
+    basemapTiles: new URL(text(env, 'VITE_ZABU_BASEMAP_TILES', '/basemap/{z}/{x}/{y}{r}.png'), origin + '/').href
       .replace(/%7B/gi, '{')
       .replace(/%7D/gi, '}'),
     pushBase: address(text(env, 'VITE_ZABU_PUSH_BASE'), origin),

@@ -1,6 +1,6 @@
 // A driver's first use, as they see it: the launch of a tapped notification read once, step 3 of a new
 // route that guides before it finds fault, a road's page that says what its rating rests on, the map's
-// legend, and SETTINGS rows of layers that are off saying nothing.
+// legend, SETTINGS rows of layers that are off saying nothing, and a base map as sharp as the screen.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchUrl } from '../../src/platform/webPushWorker';
@@ -168,5 +168,29 @@ describe('the map legend', () => {
     await openSettings(page);
     await closeSettings(page);
     expect(problems).toEqual([]);
+  });
+});
+
+describe('the base map', () => {
+  it.each([
+    [1, 256, false],
+    [2, 512, true],
+    [3, 512, true],
+  ])('on a screen of %i device pixels per pixel draws tiles of %i pixels', async (deviceScaleFactor, size, dense) => {
+    const { page, problems, context } = await openPhone(env.browser, { deviceScaleFactor });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/basemap/')) asked.push(path);
+    });
+    await skipIntro(page, env.app);
+    const tile = page.locator('#zabuMainMap .zabu-base-tiles img.leaflet-tile-loaded').first();
+    await expect
+      .poll(() => tile.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.width]))
+      .toEqual([size, 256]);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((path) => path.endsWith('@2x.png') === dense)).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
   });
 });
