@@ -5,7 +5,7 @@ import { getWorld } from './world/index';
 import { REGIONS, regionBox } from './world/regions';
 import { findPath } from './world/graph';
 import { decodePieceCode, canonicalRoadName } from './world/segments';
-import { nearestAddress, streetPoint } from './world/places';
+import { nearestAddress, streetPoint, type Street, type Town } from './world/places';
 
 const world = getWorld();
 
@@ -72,18 +72,34 @@ describe('segments', () => {
 });
 
 describe('addresses', () => {
-  it('finds back the house number of every address it places', () => {
+  // A house at a corner stands as near the crossing street as its own, so its place may be
+  // answered by the crossing street's house at the same spot.
+  function answersThePlace(town: Town, street: Street, number: number): string | null {
+    const p = streetPoint(town, street, number);
+    const found = nearestAddress(town, p);
+    if (!found) return `${number} ${street.name}: no address`;
+    if (found.street.name === street.name && Math.abs(found.number - number) <= 2) return null;
+    const q = streetPoint(town, found.street, found.number);
+    const metres = Math.hypot(q.lat - p.lat, (q.lon - p.lon) * Math.cos((p.lat * Math.PI) / 180)) * 111_320;
+    return metres <= 5 ? null : `${number} ${street.name} answered as ${found.number} ${found.street.name}`;
+  }
+
+  it('finds back the house number of every address it places, or the corner house at its spot', () => {
     const towns = world.places.towns;
     fc.assert(
       fc.property(fc.nat(towns.length - 1), fc.nat(40), fc.integer({ min: 100, max: 1799 }), (ti, si, n) => {
         const town = towns[ti]!;
         const street = town.streets[si % town.streets.length]!;
-        const number = Math.min(n, street.blocks * 100 + 99);
-        const found = nearestAddress(town, streetPoint(town, street, number));
-        expect(found?.street.name).toBe(street.name);
-        expect(Math.abs(found!.number - number)).toBeLessThanOrEqual(2);
+        expect(answersThePlace(town, street, Math.min(n, street.blocks * 100 + 99))).toBeNull();
       }),
       { numRuns: 200 },
     );
+  });
+
+  it('answers a corner house by its own street or by the crossing one at the same spot', () => {
+    const town = world.places.towns[0]!;
+    const avenue = town.streets.find((s) => s.name === '1st Ave')!;
+    expect(answersThePlace(town, avenue, 1165)).toBeNull();
+    expect(answersThePlace(town, avenue, 1185)).toBeNull();
   });
 });
