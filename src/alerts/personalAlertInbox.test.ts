@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activeAlertExpiry } from '../core/alertWindow';
 import {
   CLEARED_TOAST,
-  activeAlertExpiry,
-  createPersonalAlertInbox,
   decodePushTag,
   incidentAtAlert,
   matchRoutesForPush,
-  type InboxDeps,
   type InboxRoute,
   type PersonalAlert,
-} from './personalAlertInbox';
+} from './inboxRules';
+import { createPersonalAlertInbox, type InboxDeps } from './personalAlertInbox';
 
 /** A schedule entry: days as "MON,FRI" and the hours. */
 function entry(days: string, start: number, end: number) {
