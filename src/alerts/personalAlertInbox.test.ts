@@ -8,7 +8,9 @@ import {
   type InboxRoute,
   type PersonalAlert,
 } from './inboxRules';
-import { createPersonalAlertInbox, type InboxDeps } from './personalAlertInbox';
+import { createPersonalAlertInbox, type InboxDeps, type InboxScreen } from './personalAlertInbox';
+import { ProgressPromise } from '../core/stream';
+import type { PushNotification } from '../platform/push';
 
 /** A schedule entry: days as "MON,FRI" and the hours. */
 function entry(days: string, start: number, end: number) {
@@ -105,7 +107,6 @@ describe('push codes and miles', () => {
 });
 
 function setup(routes: InboxRoute[] = []) {
-  const state = { personalizedAlertCount: 0 };
   const requests: unknown[] = [];
   const answers: Array<{ resolve: (value: unknown) => void; reject: (reason: unknown) => void }> = [];
   const log: string[] = [];
@@ -120,7 +121,6 @@ function setup(routes: InboxRoute[] = []) {
   let incidentsOn = false;
   const deps: InboxDeps = {
     routes: () => routes,
-    state,
     getPersonalizedAlerts: (body) => {
       requests.push(body);
       return new Promise((resolve, reject) => answers.push({ resolve, reject }));
@@ -130,30 +130,34 @@ function setup(routes: InboxRoute[] = []) {
     extrasToMessage: (extras) =>
       extras.rn && extras.m ? `Incident on ${String(extras.rn)} near mile marker ${String(extras.m)}` : '',
     incidentsVisible: () => incidentsOn,
-    showIncidents: () => {
-      incidentsOn = true;
-      calls.push('incidents on');
-    },
     loadIncidents: () => {
       calls.push('load incidents');
       const answer = () => (incidents === 'fail' ? Promise.reject('FAIL') : Promise.resolve(incidents));
       if (!holdLoads) return answer();
       return new Promise<void>((resolve) => loads.push({ resolve })).then(answer);
     },
-    revealIncident: (incident) => void calls.push(`reveal ${String(incident.Id)}`),
     centerMapTo: (latitude, longitude) => {
       calls.push(`centre ${latitude},${longitude}`);
       return Promise.resolve('SUCCESS');
     },
-    closeMenu: () => void calls.push('close menu'),
     toast: (text) => void toasts.push(text),
     announce: (text) => void said.push(text),
   };
   const inbox = createPersonalAlertInbox(deps);
+  /** The screen that shows the inbox. */
+  const screen: InboxScreen = {
+    showIncidents: () => {
+      incidentsOn = true;
+      calls.push('incidents on');
+    },
+    revealIncident: (incident) => void calls.push(`reveal ${String(incident.Id)}`),
+    closeMenu: () => void calls.push('close menu'),
+  };
   return {
     inbox,
     deps,
-    state,
+    screen,
+    state: inbox.state as { personalizedAlertCount: number },
     requests,
     answers,
     log,
@@ -402,7 +406,7 @@ describe('the inbox', () => {
     await t.refresh([alert('X')]);
     t.calls.length = 0;
     t.setIncidents([{ Id: 'elsewhere', Latitude: 38, Longitude: -98 }]);
-    t.inbox.centerToAlert(a, a.activeAlerts![0]);
+    t.inbox.centerToAlert(a, a.activeAlerts![0], t.screen);
     expect(t.calls).toEqual(['incidents on', 'close menu']);
     await vi.advanceTimersByTimeAsync(299);
     expect(t.calls).toHaveLength(2);
@@ -453,7 +457,7 @@ describe('the inbox', () => {
     await t.refresh([alert('X')]);
     t.calls.length = 0;
     t.setIncidents(incidents === 'fail' ? 'fail' : [...incidents]);
-    t.inbox.centerToAlert(a, a.activeAlerts![0]);
+    t.inbox.centerToAlert(a, a.activeAlerts![0], t.screen);
     await vi.runAllTimersAsync();
     expect(descriptions(a)).toEqual(outcome === 'cleared' ? [] : ['X']);
     expect(t.state.personalizedAlertCount).toBe(outcome === 'cleared' ? 0 : 1);
@@ -468,7 +472,7 @@ describe('the inbox', () => {
     await t.refresh([alert('X')]);
     t.setIncidents([]);
     t.holdLoads();
-    t.inbox.centerToAlert(a, a.activeAlerts![0]);
+    t.inbox.centerToAlert(a, a.activeAlerts![0], t.screen);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(descriptions(a)).toEqual(['X']);
     expect(t.toasts).toEqual([]);
@@ -488,11 +492,63 @@ describe('the inbox', () => {
       centerMapTo: () => Promise.reject('NO MAP'),
     });
     t.calls.length = 0;
-    inbox.centerToAlert(a, a.activeAlerts![0]);
+    inbox.centerToAlert(a, a.activeAlerts![0], t.screen);
     await vi.runAllTimersAsync();
     expect(t.calls).not.toContain('load incidents');
     expect(descriptions(a)).toEqual(['X']);
     expect(t.toasts).toEqual([]);
+  });
+});
+
+describe('the inbox started once for the app', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('takes the pushes and refreshes on every change of the route list, subscribed once however often started', async () => {
+    const a = route('A', { schedule: [entry('MON,TUE,WED,THU,FRI,SAT,SUN', 0, 24)] });
+    const t = setup([a]);
+    const pushes: Array<ProgressPromise<string, PushNotification>> = [];
+    const changes = new ProgressPromise<void, void>();
+    const inbox = createPersonalAlertInbox({
+      ...t.deps,
+      pushes: () => {
+        const stream = new ProgressPromise<string, PushNotification>();
+        pushes.push(stream);
+        return stream;
+      },
+      routesChanged: () => changes,
+    });
+    inbox.start();
+    inbox.start();
+    expect(pushes).toHaveLength(1);
+    inbox.refreshActiveAlerts();
+    t.answers.shift()!.resolve([[]]);
+    await vi.advanceTimersByTimeAsync(0);
+    pushes[0]!.notify({
+      message: '',
+      extras: { n: 'IR00035N04', m: '36', rn: 'I-35', la: '39', lo: '-97', act: 'pers' },
+    });
+    expect(descriptions(a)).toEqual(['I-35 near mile marker 36']);
+    expect(inbox.state.personalizedAlertCount).toBe(1);
+    changes.notify();
+    expect(t.requests).toHaveLength(2);
+  });
+
+  it('has what follows a refresh run after it, and goes on when that fails', () => {
+    const a = route('A');
+    const t = setup([a]);
+    const followed: string[][] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const inbox = createPersonalAlertInbox({
+      ...t.deps,
+      afterRefresh: (routes) => {
+        followed.push(routes.map((r) => r.name));
+        throw new Error('travel times down');
+      },
+    });
+    inbox.refreshActiveAlerts();
+    expect(followed).toEqual([['A']]);
+    expect(t.requests).toHaveLength(1);
   });
 });
 

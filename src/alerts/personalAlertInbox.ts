@@ -1,10 +1,13 @@
 /**
- * The personal alert inbox behind the PERSONAL ALERTS menu: keeps each
- * route's active alerts current from the server's list of active alerts and
- * from incoming pushes, keeps the alert count of the alerts button, and
- * dismisses and centres on alerts. The decisions are `inboxRules.ts`; this
- * object wires them to the store, the server and the map.
+ * The personal alert inbox behind the PERSONAL ALERTS menu, made once for the
+ * app: keeps each route's active alerts current from the server's list of
+ * active alerts and from incoming pushes (subscribed once, at `start`), keeps
+ * its own alert count, which the alerts button shows, and dismisses and
+ * centres on alerts. The decisions are `inboxRules.ts`; this object wires
+ * them to the route store, the server and the map.
  */
+import type { ProgressPromise } from '../core/stream';
+import type { PushStream } from '../core/pushExtras';
 import { extraText, isInboxPush } from '../core/pushExtras';
 import { isRecord } from '../core/isRecord';
 import { normalisePush } from '../platform/push';
@@ -29,31 +32,44 @@ const alertsOf = (value: unknown): PersonalAlert[] => listOf<unknown>(value).fil
 export interface InboxDeps {
   /** The store's live route list. */
   routes: () => InboxRoute[];
-  /** Where the alert count lives (the home screen's view state). */
-  state: { personalizedAlertCount: number };
   getPersonalizedAlerts: (body: unknown) => Promise<unknown>;
   saveRoutes: () => void;
   logMessage: (text: string) => void;
   extrasToMessage: (extras: Record<string, unknown>) => string;
   incidentsVisible: () => boolean;
-  showIncidents: () => void;
   /** The incident list as the server has it now (a load under way is waited for); rejects when it cannot be loaded. */
   loadIncidents: () => Promise<readonly unknown[]>;
-  /** Zooms the map in on an incident of that list until its pin shows on its own. */
-  revealIncident: (incident: Record<string, unknown>) => void;
   centerMapTo: (latitude: number, longitude: number) => Promise<unknown>;
-  closeMenu: () => void;
   toast: (text: string) => void;
   /** Says an arrival or a new count in the app's status region, for screen readers. */
   announce?: (text: string) => void;
   now?: () => Date;
+  /** The pushes, and the route store's notices of a changed list: what `start` subscribes to. */
+  pushes?: () => PushStream;
+  routesChanged?: () => ProgressPromise<void, void>;
+  /** Runs after each refresh is asked for, with the routes it asked about (the travel times follow it). */
+  afterRefresh?: (routes: readonly InboxRoute[]) => void;
+  /** The reactive wrapper of the view layer, so that the count's readers follow it. */
+  wrap?: <T extends object>(state: T) => T;
+}
+
+/** What the screen that shows the inbox does when an alert is centred: its incidents layer on, the incident shown, its menu closed. */
+export interface InboxScreen {
+  showIncidents(): void;
+  /** Shows an incident of the loaded list on the map, its pin on its own. */
+  revealIncident(incident: Record<string, unknown>): void;
+  closeMenu(): void;
 }
 
 export interface PersonalAlertInbox {
+  /** The count of active alerts over every route, for the alerts button. */
+  readonly state: { readonly personalizedAlertCount: number };
+  /** Opens the push stream and follows the route list's changes; a second call does nothing. */
+  start(): void;
   refreshActiveAlerts(): void;
   handleAlertPush(push: unknown): void;
   dismissAlert(route: InboxRoute, alert: Record<string, unknown>): void;
-  centerToAlert(route: InboxRoute, alert: Record<string, unknown>): void;
+  centerToAlert(route: InboxRoute, alert: Record<string, unknown>, screen: InboxScreen): void;
   countActiveAlerts(): void;
   /** The routes that were submitted at the last refresh. */
   submittedRoutes(): readonly InboxRoute[];
@@ -61,13 +77,25 @@ export interface PersonalAlertInbox {
 
 export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
   const now = deps.now ?? (() => new Date());
+  const wrap = deps.wrap ?? (<T>(value: T) => value);
+  const state = wrap({ personalizedAlertCount: 0 });
   let submitted: InboxRoute[] = [];
+  let started = false;
 
   /** Sets the count, saying it when it changed. */
   const setCount = (total: number) => {
-    const before = deps.state.personalizedAlertCount;
-    deps.state.personalizedAlertCount = total;
+    const before = state.personalizedAlertCount;
+    state.personalizedAlertCount = total;
     if (total !== before) deps.announce?.(alertCountText(total));
+  };
+
+  const afterRefresh = (routes: readonly InboxRoute[]) => {
+    try {
+      deps.afterRefresh?.(routes);
+    } catch (error) {
+      // The alerts' refresh goes on; what follows it waits for the next one.
+      console.error('Alert inbox: what follows the refresh failed', error);
+    }
   };
 
   const countActiveAlerts = () => {
@@ -81,6 +109,24 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
   };
 
   const inbox: PersonalAlertInbox = {
+    state,
+    start() {
+      if (started) return;
+      started = true;
+      try {
+        deps
+          .pushes?.()
+          .progress((push) => inbox.handleAlertPush(push))
+          .catch(() => undefined);
+      } catch (error) {
+        console.error('Alert inbox: the push stream could not be opened', error);
+      }
+      try {
+        deps.routesChanged?.().progress(() => inbox.refreshActiveAlerts());
+      } catch (error) {
+        console.error('Alert inbox: the route list cannot be followed', error);
+      }
+    },
     countActiveAlerts,
     submittedRoutes: () => submitted,
     refreshActiveAlerts() {
@@ -92,10 +138,12 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       if (asked.length === 0) {
         setCount(0);
         deps.saveRoutes();
+        afterRefresh(asked);
         return;
       }
       const answer = deps.getPersonalizedAlerts(collected.request);
       deps.saveRoutes();
+      afterRefresh(asked);
       answer.then(
         (elements) => {
           if (!Array.isArray(elements)) return countActiveAlerts();
@@ -146,14 +194,14 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       if (found >= 0) {
         route.dismissedAlerts = [...alertsOf(route.dismissedAlerts), alert];
         route.activeAlerts = active.filter((_, index) => index !== found);
-        setCount(Math.max(0, deps.state.personalizedAlertCount - 1));
+        setCount(Math.max(0, state.personalizedAlertCount - 1));
       }
       route.hasAlerts = listOf(route.activeAlerts).length > 0;
       deps.saveRoutes();
     },
-    centerToAlert(route, alert) {
-      if (!deps.incidentsVisible()) deps.showIncidents();
-      deps.closeMenu();
+    centerToAlert(route, alert, screen) {
+      if (!deps.incidentsVisible()) screen.showIncidents();
+      screen.closeMenu();
       setTimeout(() => {
         const latitude = Number(alert.Latitude);
         const longitude = Number(alert.Longitude);
@@ -168,7 +216,7 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
             (incidents) => {
               const incident = incidentAtAlert(alert, incidents);
               if (incident) {
-                deps.revealIncident(incident);
+                screen.revealIncident(incident);
                 return;
               }
               inbox.dismissAlert(route, alert);

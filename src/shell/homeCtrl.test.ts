@@ -8,6 +8,8 @@ import type { ScreenFlow } from './screenFlow';
 import type { Services } from './services';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';
 import { extrasToMessage } from '../alerts/urbanAirshipService';
+import { createPersonalAlertInbox } from '../alerts/personalAlertInbox';
+import type { InboxRoute } from '../alerts/inboxRules';
 
 /** Doubles of the services the start-up calls, each writing what it was asked into one log. */
 function doubles(
@@ -72,19 +74,11 @@ function doubles(
       },
       completeUAUnsubscribe: record('completeUAUnsubscribe'),
       publishAwaitedTags: () => (log.push('publishAwaitedTags'), Promise.resolve(true)),
-      saveRoutes: record('saveRoutes'),
     },
     urbanAirshipService: {
       getUrbanAirshipPromise: () => (log.push('getUrbanAirshipPromise'), pushes),
       extrasToMessage,
     },
-    liveDataService: {
-      getPersonalizedAlerts: (body: unknown) => {
-        asked.push(body);
-        return Promise.resolve(routes.map(() => alertList));
-      },
-    },
-    telkLoggingService: { logMessage: () => undefined },
     commuteTimeService: { refresh: () => undefined, lineFor: () => null },
     textToSpeech: { speak: (text: string) => void log.push(`speak ${text}`), emptySpeechQueue: () => undefined },
     handsFreeService: {
@@ -100,6 +94,22 @@ function doubles(
       showLocationDefaultError: record('showLocationDefaultError'),
     },
   } as unknown as Services;
+  services.personalAlertInbox = createPersonalAlertInbox({
+    routes: () => routes as InboxRoute[],
+    getPersonalizedAlerts: (body) => {
+      asked.push(body);
+      return Promise.resolve(routes.map(() => alertList));
+    },
+    saveRoutes: record('saveRoutes'),
+    logMessage: () => undefined,
+    extrasToMessage,
+    incidentsVisible: () => true,
+    loadIncidents: () => Promise.resolve([]),
+    centerMapTo: () => Promise.resolve(),
+    toast: () => undefined,
+    pushes: () => services.urbanAirshipService.getUrbanAirshipPromise(),
+    routesChanged: () => services.telkRouteOrganizerService.onRoutesChanged(),
+  });
   return { log, services, map, pushes, changes, routes, asked, alertList };
 }
 
@@ -217,7 +227,7 @@ describe('home screen start-up', () => {
   });
 
   it('checks every 500 ms for the drawn map, and 50 ms after it has drawn starts the live map on it', async () => {
-    const { ctrl, log, draw, fake, asked } = setUp();
+    const { ctrl, log, draw, fake, asked, services } = setUp();
     ctrl.onViewLoaded();
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctrl.state.showMap).toBe(false);
@@ -244,7 +254,7 @@ describe('home screen start-up', () => {
     expect(log.indexOf('hideCurrentSpeedTileLayer')).toBeLessThan(log.indexOf('showCurrentSpeedTileLayer'));
     // no stored route: the inbox asks nothing of the server, and every push tag is removed
     expect(asked).toEqual([]);
-    expect(ctrl.state.personalizedAlertCount).toBe(0);
+    expect(services.personalAlertInbox.state.personalizedAlertCount).toBe(0);
     expect(log).toContain('completeUAUnsubscribe');
     expect(ctrl.state.predictiveSettings).toMatchObject({
       showPrimary: false,
@@ -300,20 +310,20 @@ describe('home screen start-up', () => {
   });
 
   it("puts a pushed alert into its route's inbox, and asks the server again on every routes-changed notice", async () => {
-    const { ctrl, draw, pushes, changes, routes, asked, alertList } = setUp();
+    const { ctrl, draw, pushes, changes, routes, asked, alertList, services } = setUp();
     routes.push(submittedRoute());
     alertList.push({ Description: 'Crash on I-35', Latitude: 39, Longitude: -97 });
     draw();
     ctrl.onViewLoaded();
     await vi.advanceTimersByTimeAsync(2000);
     expect(asked).toHaveLength(1);
-    expect(ctrl.state.personalizedAlertCount).toBe(1);
+    expect(services.personalAlertInbox.state.personalizedAlertCount).toBe(1);
     pushes.notify({
       message: 'Incident on I-35 southbound near mile marker 425',
       extras: { n: 'IR00035S42', m: '425', la: '39.1', lo: '-97.6', rn: 'I-35', d: 'Southbound', act: 'pers' },
     });
     expect(routes[0]!.activeAlerts).toHaveLength(2);
-    expect(ctrl.state.personalizedAlertCount).toBe(2);
+    expect(services.personalAlertInbox.state.personalizedAlertCount).toBe(2);
     changes.notify();
     expect(asked).toHaveLength(2);
   });
@@ -383,8 +393,8 @@ describe('resume and network', () => {
   afterEach(() => vi.useRealTimers());
 
   it('caches the position, refreshes the inbox, opens the alerts menu for a launch push, then sets keep-awake and tracking', async () => {
-    const { ctrl, log, fake, asked } = setUp();
-    ctrl.state.availableRoutes = [submittedRoute() as never];
+    const { ctrl, log, fake, asked, routes } = setUp();
+    routes.push(submittedRoute());
     fake.push.state.launch = { message: 'Alert', extras: {} };
     ctrl.onAppResume();
     await vi.advanceTimersByTimeAsync(0);

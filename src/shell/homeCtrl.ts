@@ -5,9 +5,7 @@
  * area and shows `state`.
  */
 import type { Platform } from '../platform';
-import type { PushNotification } from '../platform/push';
 import type { RouteRecord } from '../routes/telkRouteOrganizerService';
-import { createPersonalAlertInbox } from '../alerts/personalAlertInbox';
 import type { CommuteLine } from '../routes/commuteTime';
 import { DAY_CONVERSION, DIALOG_MESSAGES, TIME_CONVERSION, type LayerMarkerType } from '../core/constants';
 import { arraysEqual, type BrowserRegion } from '../sheets/roadway/roadwayData';
@@ -49,7 +47,6 @@ export interface HomeState extends ModalViewState {
   recentAnnouncements: Announcement[];
   predictiveSettings?: PredictiveSettings;
   availableRoutes?: RouteRecord[];
-  personalizedAlertCount: number;
   leftMenuOpen: boolean;
   rightMenuOpen: boolean;
   /** The layers the user has switched on, as the pin layers report it. */
@@ -94,11 +91,8 @@ export interface HomeCtrl {
   updateHandsFreeRange(): void;
   updateHandsFreeOnlyAhead(): void;
   muteHandsFree(): void;
-  /** The inbox's refresh, and with it the travel time of the routes in their window. */
-  refreshActiveAlerts(): void;
   /** The travel-time line of a route at `now` (ms): only for a submitted route in its window. */
   commuteLine(route: RouteRecord, now: number): CommuteLine | null;
-  handleAlertPush(push: PushNotification): void;
   /** The PERSONAL ALERTS menu: name a new route. */
   createRoute(): Promise<void>;
   /** Opens a route in the editor: its summary when complete, its first step otherwise. */
@@ -150,7 +144,6 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     handsFreeOnlyAhead: initialOnlyAhead(services),
     handsFreeMuted: false,
     recentAnnouncements: recentAnnouncements(services),
-    personalizedAlertCount: 0,
     leftMenuOpen: false,
     rightMenuOpen: false,
     layerWanted: {},
@@ -164,22 +157,12 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
   const handsFree = createHandsFreeControls({ state, services, platform, remeasure: () => undefined });
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
 
-  const inbox = createPersonalAlertInbox({
-    routes: () => state.availableRoutes ?? [],
-    state,
-    getPersonalizedAlerts: (body) => services.liveDataService.getPersonalizedAlerts(body),
-    saveRoutes: () => services.telkRouteOrganizerService.saveRoutes(),
-    logMessage: (text) => services.telkLoggingService.logMessage(text),
-    extrasToMessage: (extras) => services.urbanAirshipService.extrasToMessage(extras),
-    incidentsVisible: () => services.telkPinOrganizerService.isLayerVisible('incidentPin'),
+  /** What centring on an alert does to this screen. */
+  const inboxScreen = {
     showIncidents: () => ctrl.togglePinLayer('incidentPin'),
-    loadIncidents: () => services.telkPinOrganizerService.reloadLayer('incidentPin'),
-    revealIncident: (incident) => showIncidentOnMap(services, deps.mapElement, incident),
-    centerMapTo: (latitude, longitude) => services.telkMapCreationService.centerMapTo(latitude, longitude),
+    revealIncident: (incident: Record<string, unknown>) => showIncidentOnMap(services, deps.mapElement, incident),
     closeMenu: () => (state.rightMenuOpen = false),
-    toast: (text) => platform.toasts?.show(text, 'long', 'middle'),
-    announce: (text) => services.liveAnnouncer.say(text),
-  });
+  };
 
   const start = createHomeStart({
     services,
@@ -203,7 +186,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       platform.analytics?.trackView('Home Screen');
       step('cache location', () => services.geolocationService.saveLastCachedLocation());
       setTimeout(() => {
-        ctrl.refreshActiveAlerts();
+        step('inbox refresh', () => services.personalAlertInbox.refreshActiveAlerts());
         platform.push?.resetBadge();
       }, 0);
       setTimeout(() => {
@@ -343,15 +326,6 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
     updateHandsFreeOnlyAhead: () => handsFree.updateHandsFreeOnlyAhead(),
     muteHandsFree: () => handsFree.muteHandsFree(),
-    refreshActiveAlerts() {
-      inbox.refreshActiveAlerts();
-      try {
-        services.commuteTimeService.refresh(state.availableRoutes ?? []);
-      } catch (error) {
-        // The alerts' refresh has run; the travel times wait for the next one.
-        console.error('Travel times: refresh failed', error);
-      }
-    },
     commuteLine(route, now) {
       try {
         return services.commuteTimeService.lineFor(route, now);
@@ -359,7 +333,6 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
         return null;
       }
     },
-    handleAlertPush: (push) => inbox.handleAlertPush(push),
     async createRoute() {
       const created = await createRoute({
         dialogs: platform.dialogs,
@@ -379,8 +352,8 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       });
     },
     deleteRoute: (name) => services.telkRouteOrganizerService.deleteRoute(name),
-    dismissAlert: (route, alert) => inbox.dismissAlert(route, alert),
-    centerToAlert: (route, alert) => inbox.centerToAlert(route, alert),
+    dismissAlert: (route, alert) => services.personalAlertInbox.dismissAlert(route, alert),
+    centerToAlert: (route, alert) => services.personalAlertInbox.centerToAlert(route, alert, inboxScreen),
   };
 
   platform.network?.onOffline(() => {

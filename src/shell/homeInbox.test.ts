@@ -6,9 +6,13 @@ import type { RouteRecord } from '../routes/telkRouteOrganizerService';
 import { createCommuteTimeService } from '../routes/commuteTimeService';
 import { createHomeCtrl } from './homeCtrl';
 import type { ScreenFlow } from './screenFlow';
-import type { Services } from './services';
+import { resetServices, services, type Services } from './services';
+import { usePlatform } from '../platform';
 
-/** The home screen's inbox with the route list, the server's answer and the screen flow as doubles. */
+/**
+ * The home screen and the alert inbox as the composition root makes it, with the route list, the server's
+ * answer and the screen flow as doubles.
+ */
 function setup(answer: unknown = [[]]) {
   const fake = createFakePlatform();
   const went: string[] = [];
@@ -28,9 +32,11 @@ function setup(answer: unknown = [[]]) {
     // every day from midnight to 11 PM
     selectedAlertDates: [{ days: [true, true, true, true, true, true, true], time: [0, 23], everyday: true }],
   } as unknown as RouteRecord;
-  const services = {
+  usePlatform(fake.platform);
+  resetServices({
     liveDataService: { getPersonalizedAlerts: () => Promise.resolve(answer) },
     telkRouteOrganizerService: {
+      getAllRoutes: () => [route],
       saveRoutes: () => void calls.push('save'),
       deleteRoute: (name: string) => void calls.push(`delete ${name}`),
     },
@@ -46,7 +52,7 @@ function setup(answer: unknown = [[]]) {
       },
     }),
     liveAnnouncer: createLiveAnnouncer(),
-  } as unknown as Services;
+  } as unknown as Partial<Services>);
   const screenFlow = {
     go: (state: string, params?: { routeName?: string }) =>
       void went.push(`${state} ${params?.routeName ?? ''}`.trim()),
@@ -60,7 +66,8 @@ function setup(answer: unknown = [[]]) {
     mapScriptUrl: '',
   });
   ctrl.state.availableRoutes = [route];
-  return { ctrl, route, went, calls, routing, said: () => services.liveAnnouncer.messages.map((m) => m.text) };
+  const inbox = services.personalAlertInbox;
+  return { ctrl, inbox, route, went, calls, routing, said: () => services.liveAnnouncer.messages.map((m) => m.text) };
 }
 
 describe('the PERSONAL ALERTS menu of the home screen', () => {
@@ -68,7 +75,10 @@ describe('the PERSONAL ALERTS menu of the home screen', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 23, 10, 30));
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    resetServices();
+  });
 
   it.each([
     [true, 'create-edit.summary COMMUTE'],
@@ -84,10 +94,10 @@ describe('the PERSONAL ALERTS menu of the home screen', () => {
 
   it('fills the route from the server and from a push, and counts on the alerts button', async () => {
     const t = setup([[{ Description: 'Crash on I-35', Latitude: 39, Longitude: -97 }]]);
-    t.ctrl.refreshActiveAlerts();
+    t.inbox.refreshActiveAlerts();
     await vi.runAllTimersAsync();
-    expect(t.ctrl.state.personalizedAlertCount).toBe(1);
-    t.ctrl.handleAlertPush({
+    expect(t.inbox.state.personalizedAlertCount).toBe(1);
+    t.inbox.handleAlertPush({
       message: 'Incident on I-35 southbound near mile marker 425',
       extras: { n: 'IR00035S42', m: '425', la: '39.1', lo: '-97.6', rn: 'I-35', d: 'Southbound', act: 'pers' },
     });
@@ -95,22 +105,22 @@ describe('the PERSONAL ALERTS menu of the home screen', () => {
       'Crash on I-35',
       'I-35 southbound near mile marker 425',
     ]);
-    expect(t.ctrl.state.personalizedAlertCount).toBe(2);
+    expect(t.inbox.state.personalizedAlertCount).toBe(2);
     expect(t.said()).toEqual([
       'Personal alerts: 1 active alert',
       'New alert for COMMUTE: I-35 southbound near mile marker 425',
       'Personal alerts: 2 active alerts',
     ]);
     t.ctrl.dismissAlert(t.route, t.route.activeAlerts![0]);
-    expect(t.ctrl.state.personalizedAlertCount).toBe(1);
+    expect(t.inbox.state.personalizedAlertCount).toBe(1);
   });
 
   it('survives stored alerts that are not records', async () => {
     const t = setup([[]]);
     t.route.activeAlerts = [null, 'x', { Description: 'kept' }] as unknown as RouteRecord['activeAlerts'];
     t.ctrl.dismissAlert(t.route, { Description: 'kept' });
-    expect(t.ctrl.state.personalizedAlertCount).toBe(0);
-    t.ctrl.refreshActiveAlerts();
+    expect(t.inbox.state.personalizedAlertCount).toBe(0);
+    t.inbox.refreshActiveAlerts();
     await vi.runAllTimersAsync();
     expect(t.route.activeAlerts).toEqual([]);
   });
@@ -118,15 +128,15 @@ describe('the PERSONAL ALERTS menu of the home screen', () => {
   it("measures the route's travel time with the refresh, shown under the route, at most every 5 minutes", async () => {
     const t = setup();
     expect(t.ctrl.commuteLine(t.route, Date.now())?.text).toBe('Travel time now: not measured yet');
-    t.ctrl.refreshActiveAlerts();
+    t.inbox.refreshActiveAlerts();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.routing).toEqual(['https://routing.test/Routes?wp.0=Telkara%2C%20TK&wp.1=Saltfield%2C%20TK']);
     expect(t.ctrl.commuteLine(t.route, Date.now())?.text).toBe('34 min now · 12 min slower than usual');
     await vi.advanceTimersByTimeAsync(4 * 60_000 + 59_000);
-    t.ctrl.refreshActiveAlerts();
+    t.inbox.refreshActiveAlerts();
     expect(t.routing).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
-    t.ctrl.refreshActiveAlerts();
+    t.inbox.refreshActiveAlerts();
     expect(t.routing).toHaveLength(2);
   });
 

@@ -86,17 +86,12 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
     );
     const routes = services.telkRouteOrganizerService;
     step('route list', () => (state.availableRoutes = routes.getAllRoutes()));
-    step('push stream', () => {
-      services.urbanAirshipService
-        .getUrbanAirshipPromise()
-        .progress((push) => ctrl().handleAlertPush(push))
-        .catch(() => undefined);
-    });
-    step('inbox refresh', () => ctrl().refreshActiveAlerts());
+    // The inbox follows the pushes and the route list from here on, whichever screen shows.
+    step('alert inbox', () => services.personalAlertInbox.start());
+    step('inbox refresh', () => services.personalAlertInbox.refreshActiveAlerts());
     step('resume handler', () => platform.lifecycle?.onResume(() => ctrl().onAppResume()));
     // A notification tapped while the app runs (a browser brings its window to the front without a resume).
     step('notification taps', () => platform.push?.onNotificationOpened?.(() => openRightMenuForLaunchPush()));
-    step('routes changed', () => routes.onRoutesChanged().progress(() => ctrl().refreshActiveAlerts()));
     step('routes load', () => {
       routes.initializeRoute().then(
         () => {

@@ -24,12 +24,17 @@ import {
 } from '../mobility/handsFree/announcementTranscript';
 import { findPolylineCentroid, milesBetweenCoordinates } from '../core/geodesic';
 import { getPlatform, type Platform } from '../platform';
-import { createTelkRouteOrganizerService, type TelkRouteOrganizerService } from '../routes/telkRouteOrganizerService';
+import {
+  createTelkRouteOrganizerService,
+  type RouteRecord,
+  type TelkRouteOrganizerService,
+} from '../routes/telkRouteOrganizerService';
 import {
   createTelkAutocompleteSearchResults,
   type TelkAutocompleteSearchResults,
 } from '../routes/telkAutocompleteSearchResults';
 import { createCommuteTimeService, type CommuteTimeService } from '../routes/commuteTimeService';
+import { createPersonalAlertInbox, type PersonalAlertInbox } from '../alerts/personalAlertInbox';
 import { routePushFacility } from './routePushWiring';
 import { createAppPreferences, type AppPreferencesStore } from '../data/appPreferences';
 import {
@@ -66,6 +71,8 @@ export interface Services {
   telkAutocompleteSearchResults: TelkAutocompleteSearchResults;
   /** The submitted routes' travel time now, against the usual. */
   commuteTimeService: CommuteTimeService;
+  /** The routes' active alerts from the server and the pushes, and their count. */
+  personalAlertInbox: PersonalAlertInbox;
   urbanAirshipService: UrbanAirshipService;
   geolocationService: GeolocationService;
   textToSpeech: TextToSpeech;
@@ -215,6 +222,23 @@ const factories: Factories = {
       currentRegion: () => s.geolocationService.getCurrentRegion(),
       getMarkerData: (args) => s.liveDataService.getMarkerData(args),
       getRouteSummary: () => s.liveDataService.getRouteSummary(),
+      wrap: viewState,
+    }),
+  personalAlertInbox: (s, platform) =>
+    createPersonalAlertInbox({
+      routes: () => s.telkRouteOrganizerService.getAllRoutes(),
+      getPersonalizedAlerts: (body) => s.liveDataService.getPersonalizedAlerts(body),
+      saveRoutes: () => s.telkRouteOrganizerService.saveRoutes(),
+      logMessage: logTo(s),
+      extrasToMessage: (extras) => s.urbanAirshipService.extrasToMessage(extras),
+      incidentsVisible: () => s.telkPinOrganizerService.isLayerVisible('incidentPin'),
+      loadIncidents: () => s.telkPinOrganizerService.reloadLayer('incidentPin'),
+      centerMapTo: (latitude, longitude) => s.telkMapCreationService.centerMapTo(latitude, longitude),
+      toast: (text) => platform.toasts?.show(text, 'long', 'middle'),
+      announce: (text) => s.liveAnnouncer.say(text),
+      pushes: () => s.urbanAirshipService.getUrbanAirshipPromise(),
+      routesChanged: () => s.telkRouteOrganizerService.onRoutesChanged(),
+      afterRefresh: (routes) => s.commuteTimeService.refresh(routes as RouteRecord[]),
       wrap: viewState,
     }),
   telkRouteOrganizerService: (s) =>
