@@ -82,10 +82,18 @@ describe('the commute line', () => {
   it('keeps the last figure with its age after a failed update', () => {
     const known = status({ figure: figure(34, 22), failure: { at: MEASURED + 10 * MINUTE, reason: 'connection' } });
     expect(commuteLine(known, MEASURED + 17 * MINUTE)).toEqual({
-      text: '34 min now · 12 min slower than usual',
+      text: '34 min when measured · 12 min slower than usual',
       detail: `Measured at ${at}, 17 min ago; could not update`,
       tone: 'slower',
     });
+  });
+
+  it.each([
+    [5 * MINUTE, '34 min now · 12 min slower than usual', `Measured at ${at}`],
+    [5 * MINUTE + 1000, '34 min when measured · 12 min slower than usual', `Measured at ${at}, 5 min ago`],
+    [60 * MINUTE, '34 min when measured · 12 min slower than usual', `Measured at ${at}, 1 h ago`],
+  ])('says the age of a figure older than 5 minutes, and not that it is now (%i ms on)', (age, text, detail) => {
+    expect(commuteLine(status({ figure: figure(34, 22) }), MEASURED + age)).toEqual({ text, detail, tone: 'slower' });
   });
 
   it('says when the figure is the fastest alternative rather than the saved one', () => {

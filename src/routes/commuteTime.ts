@@ -13,6 +13,10 @@ import { isRecord } from '../core/isRecord';
 export const AS_USUAL_MINUTES = 2;
 /** Hands-free voice speaks of a commute that is at least this many minutes late. */
 export const SPOKEN_DELAY_MINUTES = 10;
+/** A figure is measured again after this many minutes; an older one is not "now" and says its age. */
+export const COMMUTE_REFRESH_MINUTES = 5;
+
+const MINUTE_MS = 60_000;
 
 /** One measurement of a commute. */
 export interface CommuteFigure {
@@ -122,10 +126,13 @@ export function figureOf(resource: unknown, matched: boolean, measuredAt: number
 /** Minutes more than usual (negative when faster), from the shown figures so that the line adds up. */
 export const delayMinutes = (figure: CommuteFigure): number => figure.nowMinutes - figure.usualMinutes;
 
-/** The comparison of a figure with the usual time: "34 min now · 12 min slower than usual". */
-export function comparisonText(figure: CommuteFigure): { text: string; tone: CommuteLine['tone'] } {
+/**
+ * The comparison of a figure with the usual time: "34 min now · 12 min slower
+ * than usual", or of an older figure "34 min when measured · …".
+ */
+export function comparisonText(figure: CommuteFigure, fresh = true): { text: string; tone: CommuteLine['tone'] } {
   const delay = delayMinutes(figure);
-  const now = `${figure.nowMinutes} min now`;
+  const now = `${figure.nowMinutes} min ${fresh ? 'now' : 'when measured'}`;
   if (Math.abs(delay) <= AS_USUAL_MINUTES) return { text: `${now} · as usual`, tone: 'usual' };
   return delay > 0
     ? { text: `${now} · ${delay} min slower than usual`, tone: 'slower' }
@@ -139,8 +146,9 @@ const FAILURE_DETAIL: Readonly<Record<CommuteFailure, string>> = {
 
 /**
  * The line for what is known of a commute at `now`: the comparison with when
- * it was measured; after a failed update, the last figure with its age; with
- * no figure, whether one is on its way or why there is none.
+ * it was measured; for a figure older than the renewal interval, or after a
+ * failed update, with its age too; with no figure, whether one is on its way
+ * or why there is none.
  */
 export function commuteLine(status: CommuteStatus, now: number): CommuteLine {
   const { figure, failure } = status;
@@ -151,10 +159,12 @@ export function commuteLine(status: CommuteStatus, now: number): CommuteLine {
       ? { text: 'Travel time now: measuring…', detail: '', tone: 'none' }
       : { text: 'Travel time now: not measured yet', detail: '', tone: 'none' };
   }
-  const { text, tone } = comparisonText(figure);
+  const fresh = now - figure.measuredAt <= COMMUTE_REFRESH_MINUTES * MINUTE_MS;
+  const { text, tone } = comparisonText(figure, fresh);
   const measured = `Measured at ${clockText(figure.measuredAt)}`;
+  const aged = fresh && !failure ? measured : `${measured}, ${ageText(figure.measuredAt, now)}`;
   const parts = [
-    failure ? `${measured}, ${ageText(figure.measuredAt, now)}; could not update` : measured,
+    failure ? `${aged}; could not update` : aged,
     ...(figure.matched ? [] : ['on the fastest roads, not your saved ones']),
   ];
   return { text, detail: parts.join(' · '), tone };

@@ -38,17 +38,28 @@ function setUp() {
   const asked: Array<{
     url: string;
     params: Record<string, unknown>;
+    at: number;
     resolve(v: unknown): void;
     reject(e: unknown): void;
   }> = [];
   const log: string[] = [];
-  const service = createCommuteTimeService({
-    bingRequest: (url, params) => new Promise((resolve, reject) => asked.push({ url, params, resolve, reject })),
-    routeCalculationUrl: URL,
-    log: (text) => log.push(text),
-  });
-  const line = (r: CommuteRoute) => service.lineFor(r, Date.now());
-  return { service, asked, log, line };
+  const t = {
+    asked,
+    log,
+    /** Runs after each request is made. */
+    onAsk: () => undefined as void,
+    service: createCommuteTimeService({
+      bingRequest: (url, params) =>
+        new Promise((resolve, reject) => {
+          asked.push({ url, params, at: Date.now(), resolve, reject });
+          t.onAsk();
+        }),
+      routeCalculationUrl: URL,
+      log: (text) => log.push(text),
+    }),
+    line: (r: CommuteRoute) => t.service.lineFor(r, Date.now()),
+  };
+  return t;
 }
 
 beforeEach(() => {
@@ -94,6 +105,36 @@ describe('the travel time of a commute', () => {
     expect(t.asked).toHaveLength(3);
   });
 
+  it('measures again every 5 minutes while the app is shown and the window holds, with no other refresh', async () => {
+    const t = setUp();
+    const commute = route();
+    let shown = true;
+    const stop = t.service.keepMeasuring(
+      () => [commute],
+      () => shown,
+    );
+    const times = () => t.asked.map((a) => Math.round((a.at - START.getTime()) / MINUTE));
+    const answerAll = () => t.asked.forEach((a) => a.resolve(answer(alternative('I-35 S', 1320, 1320))));
+    t.onAsk = answerAll;
+    await vi.advanceTimersByTimeAsync(16 * MINUTE);
+    expect(times()).toEqual([1, 6, 11, 16]);
+    // hidden: nothing is asked; shown again: at the next check
+    shown = false;
+    await vi.advanceTimersByTimeAsync(20 * MINUTE);
+    expect(times()).toEqual([1, 6, 11, 16]);
+    shown = true;
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(times()).toEqual([1, 6, 11, 16, 37]);
+    // the window ends at 10: nothing more is asked after it
+    await vi.advanceTimersByTimeAsync(60 * MINUTE);
+    expect(times().at(-1)).toBeLessThan(90);
+    const count = t.asked.length;
+    stop();
+    vi.setSystemTime(new Date(2026, 11, 30, 8, 0));
+    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    expect(t.asked).toHaveLength(count);
+  });
+
   it.each([
     ['a route not submitted', route({ routeSubmitted: false })],
     ['a route on another day', route({ selectedAlertDates: [{ days: [true], time: [7, 10] }] })],
@@ -118,7 +159,7 @@ describe('the travel time of a commute', () => {
     t.service.refresh([commute]);
     t.asked[1]!.reject('CONNECTION');
     await vi.advanceTimersByTimeAsync(12 * MINUTE);
-    expect(t.line(commute)).toMatchObject({ text: '23 min now · as usual' });
+    expect(t.line(commute)).toMatchObject({ text: '23 min when measured · as usual' });
     expect(t.line(commute)?.detail).toMatch(/^Measured at .+, 17 min ago; could not update$/);
     expect(t.log[1]).toBe('travel time of COMMUTE not measured: connection');
   });

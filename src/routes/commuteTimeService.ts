@@ -8,6 +8,7 @@
 import { activeAlertExpiry } from '../core/alertWindow';
 import { routeRequestText } from './routeCalculation';
 import {
+  COMMUTE_REFRESH_MINUTES,
   alternativesOf,
   chooseAlternative,
   commuteLine,
@@ -21,7 +22,9 @@ import {
 import { isRecord } from '../core/isRecord';
 
 /** The fewest minutes between two requests for one route. */
-export const COMMUTE_REFRESH_MINUTES = 5;
+export { COMMUTE_REFRESH_MINUTES };
+/** How often a shown app looks for routes whose figure is due again. */
+export const COMMUTE_CHECK_MS = 60_000;
 /** Hands-free voice speaks only of a figure at most this old. */
 export const SPOKEN_FIGURE_MINUTES = 15;
 
@@ -55,6 +58,12 @@ export interface CommuteTimeService {
   lineFor(route: CommuteRoute, now: number): CommuteLine | null;
   /** Hands-free voice's sentences for the active routes at least 10 minutes late, with a recent figure. */
   spokenDelays(routes: readonly CommuteRoute[], now: number): string[];
+  /**
+   * Measures the routes in their window again as their figures fall due (every
+   * five minutes), checking each minute while `shown` says the app is shown.
+   * Returns the stop.
+   */
+  keepMeasuring(routes: () => readonly CommuteRoute[], shown: () => boolean): () => void;
 }
 
 /** A route's measurements in one window, for one set of places and saved roads. */
@@ -147,7 +156,7 @@ export function createCommuteTimeService(deps: CommuteTimeServiceDeps): CommuteT
     );
   };
 
-  return {
+  const service: CommuteTimeService = {
     refresh(routes) {
       const at = now();
       const measured = new Set<string>();
@@ -178,6 +187,17 @@ export function createCommuteTimeService(deps: CommuteTimeServiceDeps): CommuteT
       if (!found) return null;
       return commuteLine(found.entry ?? { figure: null, failure: null, pending: false }, at);
     },
+    keepMeasuring(routes, shown) {
+      const timer = setInterval(() => {
+        try {
+          if (shown()) service.refresh(routes());
+        } catch (error) {
+          // The next check tries again.
+          log(`travel times not checked: ${String(error)}`);
+        }
+      }, COMMUTE_CHECK_MS);
+      return () => clearInterval(timer);
+    },
     spokenDelays(routes, at) {
       return routes.flatMap((route) => {
         const figure = current(route, new Date(at))?.entry?.figure;
@@ -187,4 +207,5 @@ export function createCommuteTimeService(deps: CommuteTimeServiceDeps): CommuteT
       });
     },
   };
+  return service;
 }

@@ -79,7 +79,7 @@ function doubles(
       getUrbanAirshipPromise: () => (log.push('getUrbanAirshipPromise'), pushes),
       extrasToMessage,
     },
-    commuteTimeService: { refresh: () => undefined, lineFor: () => null },
+    commuteTimeService: { refresh: () => undefined, lineFor: () => null, keepMeasuring: () => () => undefined },
     textToSpeech: { speak: (text: string) => void log.push(`speak ${text}`), emptySpeechQueue: () => undefined },
     handsFreeService: {
       getAlertRangeMiles: () => 10,

@@ -89,6 +89,16 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
     // The inbox follows the pushes and the route list from here on, whichever screen shows.
     step('alert inbox', () => services.personalAlertInbox.start());
     step('inbox refresh', () => services.personalAlertInbox.refreshActiveAlerts());
+    // Travel times are measured again while the app is shown, not only when it comes back.
+    step('travel times', () => {
+      let shown = true;
+      platform.lifecycle?.onPause(() => (shown = false));
+      platform.lifecycle?.onResume(() => (shown = true));
+      services.commuteTimeService.keepMeasuring(
+        () => routes.getAllRoutes(),
+        () => shown,
+      );
+    });
     step('resume handler', () => platform.lifecycle?.onResume(() => ctrl().onAppResume()));
     // A notification tapped while the app runs (a browser brings its window to the front without a resume).
     step('notification taps', () => platform.push?.onNotificationOpened?.(() => openRightMenuForLaunchPush()));

@@ -179,7 +179,10 @@ describe("a commute's travel time now", () => {
     await expect
       .poll(() => menuLine(page).locator('.zabu-commute-detail').textContent())
       .toMatch(/^Measured at 10:3\d\sAM, [67] min ago; could not update$/);
-    await expect(menuLine(page).locator('.zabu-commute-text').textContent()).resolves.toBe(slowerLine);
+    // six minutes old: no longer "now"
+    await expect(menuLine(page).locator('.zabu-commute-text').textContent()).resolves.toBe(
+      slowerLine.replace(' min now ', ' min when measured '),
+    );
     await expect(page.locator('ion-alert').count()).resolves.toBe(0);
     await page.screenshot({ path: 'test-results/commute-menu-failed.png' });
 
@@ -187,4 +190,43 @@ describe("a commute's travel time now", () => {
     expect(problems.filter((problem) => !problem.includes('503'))).toEqual([]);
     await context.close();
   }, 180_000);
+
+  it('measures again every 5 minutes while the app is shown, and says the age of a figure it could not renew', async () => {
+    await admin(env.app, 'POST', '/reset');
+    await admin(env.app, 'POST', '/clock', { time: NOW, speed: 0 });
+    const { page, problems, context } = await openPhone(env.browser, {
+      phoneTime: NOW,
+      geolocation: SALTFIELD,
+      permissions: ['geolocation', 'notifications'],
+    });
+    await skipIntro(page, env.app);
+    const chosenName = await saveCommute(page);
+    const saved = (await travelTimes()).find((alternative) =>
+      chosenName.toUpperCase().includes(alternative.description.toUpperCase()),
+    )!;
+    await openPersonalAlerts(page);
+    const text = menuLine(page).locator('.zabu-commute-text');
+    const detail = menuLine(page).locator('.zabu-commute-detail');
+    await expect.poll(() => text.textContent()).toBe(expectedLine(saved));
+
+    // A road of the route slows down while the menu stays open: no resume, no push, no route change.
+    const main = [...saved.roads].sort((a, b) => b.miles - a.miles)[0]!;
+    await admin(env.app, 'POST', '/slowdowns', { road: main.road, direction: main.direction, share: 0.25 });
+    const slowed = (await travelTimes()).find((alternative) => alternative.description === saved.description)!;
+    await page.clock.fastForward('05:30');
+    await expect.poll(() => text.textContent()).toBe(expectedLine(slowed));
+    await expect(detail.textContent()).resolves.toMatch(/^Measured at 10:3\d\sAM$/);
+
+    // An hour on, the routing service failing: the figure says its age and is not "now".
+    await admin(env.app, 'POST', '/faults', { path: '/REST/v1/Routes', rule: 'status:503' });
+    await page.clock.fastForward('01:01:00');
+    await expect.poll(() => detail.textContent()).toMatch(/^Measured at 10:3\d\sAM, 1 h ago; could not update$/);
+    await expect(text.textContent()).resolves.toBe(expectedLine(slowed).replace(' min now ', ' min when measured '));
+    await page.screenshot({ path: 'test-results/commute-menu-old-figure.png' });
+    await expectNoSeriousAxeViolations(page, 'the PERSONAL ALERTS menu with an old travel time');
+
+    await admin(env.app, 'POST', '/reset');
+    expect(problems.filter((problem) => !problem.includes('503'))).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
