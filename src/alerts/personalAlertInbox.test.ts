@@ -136,8 +136,8 @@ function setup(routes: InboxRoute[] = []) {
       if (!holdLoads) return answer();
       return new Promise<void>((resolve) => loads.push({ resolve })).then(answer);
     },
-    centerMapTo: (latitude, longitude) => {
-      calls.push(`centre ${latitude},${longitude}`);
+    centerMapTo: (latitude, longitude, zoom) => {
+      calls.push(`centre ${latitude},${longitude} at ${zoom}`);
       return Promise.resolve('SUCCESS');
     },
     toast: (text) => void toasts.push(text),
@@ -412,7 +412,7 @@ describe('the inbox', () => {
     expect(t.calls).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     // the list is asked for once the map is centred, not before
-    expect(t.calls.slice(2)).toEqual(['centre 39,-97', 'load incidents', 'save']);
+    expect(t.calls.slice(2)).toEqual(['centre 39,-97 at 13', 'load incidents', 'save']);
     expect(descriptions(a)).toEqual([]);
     expect(t.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(50);

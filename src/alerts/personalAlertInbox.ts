@@ -39,7 +39,7 @@ export interface InboxDeps {
   incidentsVisible: () => boolean;
   /** The incident list as the server has it now (a load under way is waited for); rejects when it cannot be loaded. */
   loadIncidents: () => Promise<readonly unknown[]>;
-  centerMapTo: (latitude: number, longitude: number) => Promise<unknown>;
+  centerMapTo: (latitude: number, longitude: number, zoom: number) => Promise<unknown>;
   toast: (text: string) => void;
   /** Says an arrival or a new count in the app's status region, for screen readers. */
   announce?: (text: string) => void;
@@ -74,6 +74,12 @@ export interface PersonalAlertInbox {
   /** The routes that were submitted at the last refresh. */
   submittedRoutes(): readonly InboxRoute[];
 }
+
+/**
+ * The zoom at which an alert is shown: the incident with some miles of its road and the route around it, not
+ * a street's length.
+ */
+export const ALERT_ZOOM = 13;
 
 export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
   const now = deps.now ?? (() => new Date());
@@ -210,7 +216,7 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
         // a layer just switched on, a pin inside a group or a position rounded otherwise would read as cleared.
         // A list that cannot be loaded proves nothing, so the alert stays and nothing is said.
         deps
-          .centerMapTo(latitude, longitude)
+          .centerMapTo(latitude, longitude, ALERT_ZOOM)
           .then(() => deps.loadIncidents())
           .then(
             (incidents) => {

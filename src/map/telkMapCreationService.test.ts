@@ -158,6 +158,10 @@ describe('map view', () => {
     expect(main().zoom).toBe(15);
     expect(main().center).toEqual({ latitude: 39, longitude: -97 });
     expect(done).toHaveBeenCalledWith('SUCCESS');
+    // a caller that wants more of the road around the point asks for its own second step
+    service.centerMapTo(39.5, -97, 13);
+    await vi.advanceTimersByTimeAsync(850);
+    expect([main().zoom, main().center]).toEqual([13, { latitude: 39.5, longitude: -97 }]);
   });
 
   it('follows the position once, logging each fix with the stream number', async () => {

@@ -49,7 +49,8 @@ export interface TelkMapCreationService {
   getRouteMap(): MapView | undefined;
   getMapOptions(): MapOptions | undefined;
   centerToUser(options?: PositionReadingOptions | null, checkServices?: boolean): Promise<string>;
-  centerMapTo(latitude: number, longitude: number): Promise<string>;
+  /** Centres on a point in two steps: zoom 11 at once, then `zoom` (15 unless given) 850 ms later. */
+  centerMapTo(latitude: number, longitude: number, zoom?: number): Promise<string>;
   initializeGeolocation(): void;
   bindEvents(onViewChangeStart: () => void, onViewChangeEnd: () => void): void;
   isMarkerLayerAdded(type: string): boolean;
@@ -217,14 +218,14 @@ export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCrea
       mainMap.setView({ center: point });
       return SUCCESS;
     },
-    async centerMapTo(latitude, longitude) {
+    async centerMapTo(latitude, longitude, zoom = 15) {
       if (!mainMap) throw MAP_NOT_AVAILABLE;
       const center = { latitude: Number(latitude), longitude: Number(longitude) };
       if (!isFinitePoint(center)) throw MAP_NOT_AVAILABLE;
       const map = mainMap;
       map.setView({ center, zoom: 11 });
       await delay(850);
-      map.setView({ zoom: 15 });
+      map.setView({ zoom });
       return SUCCESS;
     },
     initializeGeolocation() {

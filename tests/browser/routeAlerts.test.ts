@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
-import { admin, LAYERS, layerPins, skipIntro, settledPersonalAlertsMenu } from './homeScreen';
+import { admin, LAYERS, layerPins, mapZoom, skipIntro, settledPersonalAlertsMenu } from './homeScreen';
 import { NOW, SALTFIELD, pushChannels, subscribedSegment } from './routeJourney';
 
 const env = useAppAndBrowser();
@@ -277,6 +277,8 @@ describe('personal route alerts', () => {
       .poll(pinAtCentre, { timeout: 10_000 })
       .toBe(true)
       .catch(() => expect.soft(false, 'the incident has its own pin at the centre of the map').toBe(true));
+    // at a zoom that shows miles of the road and the route around it, not a street's length
+    await expect.poll(() => mapZoom(page)).toBe(13);
     await expectNoSeriousAxeViolations(page, 'the map centred on a live alert');
     // the decision follows the list at once; give a wrong toast time to show
     await page.waitForTimeout(1500);
