@@ -1,6 +1,6 @@
 // npm run native:sync: makes the native shells (android/, ios/) from the web build with the
-// Capacitor CLI, as far as a machine without Android Studio or Xcode can go. The CLI needs Node 22
-// or later: when this Node is older, the registry's `node` package brings one for the CLI alone.
+// Capacitor CLI of the lockfile, as far as a machine without Android Studio or Xcode can go. It
+// runs on the project's Node (scripts/projectNode.mjs), which the CLI needs (Node 24).
 //   1. builds the app (SKIP_BUILD=1 keeps the last build; a native build with the push provider's
 //      plugin sets VITE_ZABU_NATIVE_PUSH=airship, see README "Native push");
 //   2. adds a shell that is missing (`cap add android`, `cap add ios`), then `cap sync`;
@@ -8,21 +8,22 @@
 //   4. draws the icon and splash sources (resources/) and makes every size of them (@capacitor/assets).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import { withAndroidPermissions, withIosEntries } from './native-project.mjs';
+import { onProjectNode, projectEnv, root } from './projectNode.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+if (!existsSync(resolve(root, 'node_modules/.bin/cap'))) {
+  console.error('The Capacitor CLI is not installed: run `npm ci` first.');
+  process.exit(1);
+}
+await onProjectNode(import.meta.url);
+
 const run = (command, args) => {
   console.log(`> ${command} ${args.join(' ')}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: projectEnv() });
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
-const newEnoughNode = Number(process.versions.node.split('.')[0]) >= 22;
-const cap = (...args) =>
-  newEnoughNode
-    ? run('npx', ['-y', '-p', '@capacitor/cli@8', 'cap', ...args])
-    : run('npx', ['-y', '-p', 'node@22', '-p', '@capacitor/cli@8', 'cap', ...args]);
+const cap = (...args) => run('npx', ['--no-install', 'cap', ...args]);
 
 if (process.env.SKIP_BUILD !== '1' || !existsSync(resolve(root, 'dist/index.html')))
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
@@ -42,7 +43,7 @@ const edit = (path, change) => {
 edit('android/app/src/main/AndroidManifest.xml', withAndroidPermissions);
 edit('ios/App/App/Info.plist', withIosEntries);
 
-run('node', ['scripts/make-art.mjs', '--native-art']);
+run(process.execPath, ['scripts/make-art.mjs', '--native-art']);
 run('npx', [
   '-y',
   '-p',

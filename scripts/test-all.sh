@@ -5,6 +5,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 step() { printf '\n== %s\n' "$*"; }
+# The machine's own Node (npm test puts the project's first on PATH), for the record.
+machine_node="$(PATH="$(printf %s "$PATH" | tr ':' '\n' | grep -v '/node_modules/\.bin$' | paste -sd:)" node --version 2>/dev/null || echo none)"
 
 find_chromium() {
   if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
@@ -19,9 +21,22 @@ if ! find_chromium; then
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium
 fi
 
-if [ ! -x node_modules/.bin/vitest ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+if [ ! -x node_modules/.bin/vitest ] || [ ! -x node_modules/.bin/node ] ||
+  [ package-lock.json -nt node_modules/.package-lock.json ]; then
   step "Installing packages"
+  if [ "$(node -p 'process.versions.node.split(".")[0]')" -lt 24 ]; then
+    echo "(npm runs on this machine's Node $(node --version) here: its warnings of unsupported engines concern that Node; every step below runs on the Node 24 that this install brings)"
+  fi
   npm ci --no-audit --no-fund
+fi
+
+# Every step runs on the Node that the `node` development dependency installed, whatever Node
+# this machine has: npm, npx and every tool's `#!/usr/bin/env node` find it first on PATH.
+export PATH="$PWD/node_modules/.bin:$PATH"
+step "Node $(node --version) ($(command -v node); this machine's: $machine_node)"
+if [ "$(node -p 'process.versions.node.split(".")[0]')" -lt 24 ]; then
+  echo "The tools need Node 24 or later, from the \`node\` development dependency: run npm ci." >&2
+  exit 1
 fi
 
 step "Typecheck"

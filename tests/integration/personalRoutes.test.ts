@@ -47,6 +47,11 @@ async function run<T>(work: Promise<T>): Promise<T> {
   return done;
 }
 
+/** A request of the test itself, with the fake clock moving on while it is answered: Node's own fetch
+ * may wait on a timer of its own (Node 24's does on a connection it reuses), which a fake clock that
+ * stands still would hold for ever. */
+const request = (url: string, init?: RequestInit) => run(fetch(url, init));
+
 /** The last tag change sent to the push service. */
 let tagChange: Promise<unknown> = Promise.resolve();
 
@@ -68,8 +73,9 @@ const pushOverHttp = (): RoutePushFacility => ({
 });
 
 async function deviceTags(): Promise<string[]> {
-  await tagChange;
-  const channel = (await (await fetch(`${base}/push/channels/${CHANNEL}`)).json()) as { tags: string[] };
+  await run(tagChange);
+  const response = await request(`${base}/push/channels/${CHANNEL}`);
+  const channel = (await run(response.json())) as { tags: string[] };
   return channel.tags;
 }
 
@@ -173,7 +179,7 @@ describe('personal routes over HTTP', () => {
     await wait(30);
     newMap();
     if (effect) {
-      const set = await fetch(base + '/admin/faults', {
+      const set = await request(base + '/admin/faults', {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ path: '/REST/*', rule: effect }),
@@ -192,7 +198,7 @@ describe('personal routes over HTTP', () => {
     await wait(30);
     newMap();
     await run(organizer.makeRouteRequest('X', ['Telkara, TK', 'Oakdale, TK', '']));
-    await fetch(base + '/admin/faults', {
+    await request(base + '/admin/faults', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: '/routes/getTags', rule: 'status:503' }),
@@ -210,18 +216,18 @@ describe('personal routes over HTTP', () => {
     for (const places of trips) {
       const query = new URLSearchParams({ key: KEY, output: 'json', routePathOutput: 'Points', maxSolutions: '3' });
       places.forEach((place, i) => query.set(`wp.${i}`, place));
-      const answer = (await (await fetch(`${base}/REST/v1/Routes?${query}`)).json()) as {
+      const answer = (await run((await request(`${base}/REST/v1/Routes?${query}`)).json())) as {
         resourceSets: Array<{
           resources: Array<{ routeLegs: Array<{ itineraryItems: Array<Record<string, unknown>> }> }>;
         }>;
       };
       for (const resource of answer.resourceSets[0].resources) {
-        const response = await fetch(`${base}/routes/getTags`, {
+        const response = await request(`${base}/routes/getTags`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify(buildItineraryRequest(resource, 'TK-')),
         });
-        const keys = Object.keys((await response.json()) as object).join('|');
+        const keys = Object.keys((await run(response.json())) as object).join('|');
         const driven = resource.routeLegs
           .flatMap((leg) => leg.itineraryItems)
           .filter((item) => (item.travelDistance as number) > 25)

@@ -238,12 +238,14 @@ describe('the iOS shell', () => {
     expect(declared).toEqual(PUSH_STATUS_METHODS);
     for (const method of declared) expect(plugin).toContain(`@objc func ${method}(_ call: CAPPluginCall)`);
     expect(plugin).toMatch(/case \.denied:\s*call\.resolve\(\["value": 0\]\)/);
-    // registered on the bridge of the view controller that the scene and the storyboard make
+    // registered on the bridge of the view controller that the app's SwiftUI view makes
     expect(read(`${SWIFT}/MainViewController.swift`)).toMatch(
       /class MainViewController: CAPBridgeViewController[\s\S]*func capacitorDidLoad\(\)[\s\S]*registerPluginInstance\(PushStatusPlugin\(\)\)/,
     );
-    expect(read(`${SWIFT}/SceneDelegate.swift`)).toContain('rootViewController = MainViewController()');
-    expect(read(`${SWIFT}/Base.lproj/Main.storyboard`)).toContain('customClass="MainViewController"');
+    expect(read(`${SWIFT}/CapacitorView.swift`)).toMatch(
+      /func makeUIViewController[^{]*\{\s*MainViewController\(\)\s*\}/,
+    );
+    expect(read(`${SWIFT}/App.swift`)).toMatch(/WindowGroup \{\s*CapacitorView\(\)/);
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
     for (const file of ['PushStatusPlugin.swift', 'MainViewController.swift', 'SpeechAudioSession.swift'])
