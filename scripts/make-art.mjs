@@ -96,7 +96,7 @@ const icons = {
   'alert-icons/icon-routealert-weather.png': [
     65,
     40,
-    `<rect x="2" y="4" width="61" height="32" rx="16" fill="#009969" stroke="#fff" stroke-width="2.5"/><circle cx="19" cy="20" r="7" fill="#ffd34d"/><g stroke="#ffd34d" stroke-width="2.5" stroke-linecap="round"><path d="M19 7 v3 M19 30 v3 M6 20 h3 M29 20 h3"/></g>`,
+    `<rect x="2" y="4" width="61" height="32" rx="16" fill="#007a55" stroke="#fff" stroke-width="2.5"/><circle cx="19" cy="20" r="7" fill="#ffd34d"/><g stroke="#ffd34d" stroke-width="2.5" stroke-linecap="round"><path d="M19 7 v3 M19 30 v3 M6 20 h3 M29 20 h3"/></g>`,
   ],
   'icon-routealert-gray-wide.png': [
     65,

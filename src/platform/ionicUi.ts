@@ -81,6 +81,9 @@ export function createIonicDialogs(): Dialogs {
         })),
       });
       await alert.present();
+      // A message that has to scroll (large text on a small screen) is a Tab stop, so that the keys scroll it.
+      const body = alert.querySelector<HTMLElement>('.alert-message');
+      if (body && body.scrollHeight > body.clientHeight) body.tabIndex = 0;
       // A name dialog is for typing: the field takes the focus, and Enter in it confirms as the second button does.
       const field = dialog.textField ? alert.querySelector('input') : null;
       field?.focus();

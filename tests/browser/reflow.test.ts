@@ -486,6 +486,66 @@ describe('the Notifications panel', () => {
   });
 });
 
+describe('text that grows and names that match', () => {
+  it("at 195 CSS px the intro's dots stay 44 px wide, and the offline banner's EXIT is named by its word", async () => {
+    const { page, problems, context } = await openPhone(env.browser, ZOOMED);
+    await page.goto(env.app.url);
+    await page.waitForURL('**/intro');
+    await page.locator('.zabu-pager-dot').nth(5).waitFor();
+    const widths = await page
+      .locator('.zabu-pager-dot')
+      .evaluateAll((dots) => dots.map((dot) => dot.getBoundingClientRect().width));
+    expect(widths).toEqual(Array(6).fill(44));
+    await page.screenshot({ path: 'test-results/reflow-195-intro.png' });
+    await expectNoSeriousAxeViolations(page, 'the intro at 195 CSS px');
+    await page.locator('#zabuIntroSkip').click();
+    await page.waitForURL('**/home');
+    await page.locator('#zabuMainMap .leaflet-tile-loaded').first().waitFor();
+    await context.setOffline(true);
+    const exit = page.locator('.zabu-offline-banner').getByRole('button', { name: /^EXIT\b/ });
+    await exit.waitFor();
+    await page.screenshot({ path: 'test-results/reflow-195-offline.png' });
+    await expectNoSeriousAxeViolations(page, 'the offline banner at 195 CSS px');
+    await context.setOffline(false);
+    expect(problems.filter((problem) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(problem))).toEqual(
+      [],
+    );
+    await context.close();
+  });
+
+  it("at 200 % text the banners' EXIT, the alert count and the card buttons grow with the text", async () => {
+    const { page, problems, context } = await openHomeAt(env.browser, { largeText: true });
+    await openSettings(page);
+    await settled(page, '#zabuSettingsTitle');
+    await page.getByRole('checkbox', { name: 'PREDICTIVE TRAFFIC' }).click();
+    await page.getByRole('button', { name: 'Close settings' }).click();
+    await page.locator('#zabuLeftMenu').waitFor({ state: 'hidden' });
+    const size = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((element) => {
+          const style = getComputedStyle(element);
+          return { font: parseFloat(style.fontSize), cut: element.scrollHeight > element.clientHeight + 1 };
+        });
+    // the default text is 16 px and the browser's own for buttons 13.3 px: at 200 % text each is above 20 px
+    expect((await size('.zabu-banner-exit')).font).toBeGreaterThan(20);
+    const badge = await size('#zabuAlertsButton .zabu-badge');
+    expect(badge.font).toBeGreaterThan(20);
+    expect(badge.cut, 'the count is cut').toBe(false);
+    await openRoadway(page);
+    await page.getByRole('button', { name: 'Traffic Cameras', exact: true }).click();
+    await page.locator('.zabu-road-tile').first().click();
+    await page.locator('button.zabu-route-info-row').first().click();
+    await page.getByRole('button', { name: 'View Next Camera' }).waitFor();
+    expect((await size('.zabu-camera-steps .zabu-card-button')).font).toBeGreaterThan(20);
+    await page.screenshot({ path: 'test-results/reflow-text-camera.png' });
+    await expectNoSeriousAxeViolations(page, 'a camera card at 200 % text');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
 /** The text of the heading that has the focus; empty when the focus is elsewhere. */
 function focusedHeading(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -542,6 +602,19 @@ describe('the route editor at 195 CSS px and at 200 % text size', () => {
     // the home screen has slid away: until then both screens are shown
     await page.locator('#zabuHome.ion-page-hidden').waitFor({ state: 'attached' });
     await page.screenshot({ path: `test-results/reflow-${tag}-step1.png` });
+    // the route's name in the header wraps rather than being cut short
+    const nameShown = await page
+      .locator('.ion-page:not(.ion-page-hidden) .zabu-editor-title-text')
+      .evaluate((name: HTMLElement) => {
+        const frame = name.closest('ion-title')?.shadowRoot?.querySelector('.toolbar-title') ?? name.parentElement!;
+        const [inner, outer] = [name.getBoundingClientRect(), frame.getBoundingClientRect()];
+        return (
+          inner.right <= outer.right + 0.5 &&
+          inner.bottom <= outer.bottom + 0.5 &&
+          name.scrollWidth <= name.clientWidth + 1
+        );
+      });
+    expect(nameShown, 'the whole route name in the header').toBe(true);
     expect(await outsideTheScreen(page, '.ion-page:not(.ion-page-hidden) ion-content')).toEqual([]);
     await expectNoSeriousAxeViolations(page, `step 1 at ${what}`);
     await start.pressSequentially('Telkara', { delay: 30 });
