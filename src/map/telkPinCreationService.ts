@@ -1,36 +1,22 @@
 /**
- * One switchable marker layer of the main map, for one marker type: it loads
- * its markers when switched on and every 60 seconds while on, hands them to
- * the point clustering, draws single markers as icons and groups as numbered
- * discs, and opens a marker's detail card on a tap. The incident layer also
- * keeps the positions of the last incident list for the alert inbox.
+ * The life of one switchable marker layer of the main map, for one marker
+ * type: it loads its markers when switched on and every 60 seconds while on
+ * (sooner after a failed load), hands them to the point clustering, whose
+ * pins `pinFactory.ts` makes, and shows, hides and reloads them. The incident
+ * layer also keeps the positions of the last incident list for the alert inbox.
  *
  * The clustering component is loaded by name from the map control and may
  * arrive late: until then a layer only remembers whether it should be shown.
  */
 import type { Analytics } from '../platform/analytics';
-import { isFinitePoint, type EntityLayer, type GeoPoint, type MapPin, type MapView } from '../platform/mapControl';
-import {
-  ALERT_MODAL_TITLES,
-  CLUSTER_PIN_SETTINGS,
-  SINGLE_PIN_SETTINGS,
-  type LayerMarkerType,
-  type MarkerType,
-} from '../core/constants';
+import { isFinitePoint, type EntityLayer, type MapPin, type MapView } from '../platform/mapControl';
+import { ALERT_MODAL_TITLES, type LayerMarkerType, type MarkerType } from '../core/constants';
 import type * as Clustering from './clustering';
-import type { ClusterInfo, ClusterLayer, ClusterPin, ClusteringMapView } from './clustering';
-import {
-  MIN_TARGET_PX,
-  clusterPinLabel,
-  clusterSize,
-  positionKey,
-  singlePinLabel,
-  singlePinText,
-  type MarkerRecord,
-} from './pinStyles';
+import type { ClusterLayer, ClusterPin, ClusteringMapView } from './clustering';
+import { positionKey, type MarkerRecord } from './pinStyles';
 import { recordLocation } from '../core/recordLocation';
 import { CLUSTERING_MODULE, type TelkMapCreationService } from './telkMapCreationService';
-import { DARK_TEXT, textColorOn } from './contrast';
+import { PinFactory } from './pinFactory';
 import type { ShownPin } from './pinSpreader';
 
 export const REFRESH_INTERVAL_MS = 60000;
@@ -75,19 +61,6 @@ type PinLayer = ClusterLayer<ClusterPin> & Pick<EntityLayer, 'getOptions'>;
 type Collection = Clustering.PointBasedClusteredEntityCollection<MarkerRecord, ClusterPin, PinLayer>;
 type CollectionClass = typeof Clustering.PointBasedClusteredEntityCollection;
 
-interface SinglePinStyle {
-  icon: string;
-  iconWidth: number;
-  iconHeight: number;
-  text: (record: MarkerRecord) => string;
-  textOffset: { x: number; y: number };
-}
-
-interface ClusterPinStyle {
-  text: (count: number) => string;
-  color: string;
-}
-
 function collectionClassOf(module: unknown): CollectionClass | null {
   if (module === null || (typeof module !== 'object' && typeof module !== 'function')) return null;
   const found = (module as { PointBasedClusteredEntityCollection?: unknown }).PointBasedClusteredEntityCollection;
@@ -108,19 +81,11 @@ function clusteringViewOf(map: MapView): ClusteringMapView<ClusterPin, PinLayer>
   };
 }
 
-/** The unit of the group disc's sizes, in pixels. */
-const REM_PX = 10;
-
 export class TelkPinCreationService {
   private wantVisible = false;
   private clusterCollection: Collection | undefined;
   private clusterLayer: PinLayer | undefined;
-  private singlePinStyle: SinglePinStyle | undefined;
-  /** Pins made for the current data, by cluster. */
-  private readonly pins = new Map<string, ClusterPin>();
-  /** The drawn size of each pin made. */
-  private readonly pinSizes = new WeakMap<ClusterPin, { width: number; height: number }>();
-  private clusterPinStyle: ClusterPinStyle | undefined;
+  private pinFactory: PinFactory | undefined;
   private refreshTimer: ReturnType<typeof setInterval> | undefined;
   private pendingHide: ReturnType<typeof setTimeout> | undefined;
   /** The 0 ms unregistration of a Hide; a Show in the meantime cancels it with `pendingHide`. */
@@ -192,7 +157,7 @@ export class TelkPinCreationService {
     const shown: ShownPin[] = [];
     for (let i = 0; i < layer.getLength(); i++) {
       const pin = layer.get(i);
-      const size = this.pinSizes.get(pin);
+      const size = this.pinFactory?.sizeOf(pin);
       if (size) shown.push({ pin: pin as MapPin, ...size });
     }
     return shown;
@@ -209,11 +174,11 @@ export class TelkPinCreationService {
     const Collection = collectionClassOf(module);
     if (!Collection) return;
     const type = this.markerType;
-    const single = SINGLE_PIN_SETTINGS[type];
+    const pins = new PinFactory(type, this.map, (record) => this.deps.showAlertModal(record, this.lastLoadTime, type));
     try {
       this.clusterCollection = new Collection<MarkerRecord, ClusterPin, PinLayer>(clusteringViewOf(this.map), {
-        singlePinCallback: (record, info) => this.singlePin(record, info),
-        clusteredPinCallback: (info) => this.groupPin(info),
+        singlePinCallback: (record, info) => pins.singlePin(record, info),
+        clusteredPinCallback: (info) => pins.groupPin(info),
         callback: () => this.deps.pinsChanged?.(),
       });
     } catch {
@@ -221,14 +186,7 @@ export class TelkPinCreationService {
       return;
     }
     this.clusterLayer = this.clusterCollection.GetLayer();
-    this.singlePinStyle = {
-      icon: single.icon,
-      iconWidth: single.iconWidth,
-      iconHeight: single.iconHeight,
-      text: (record) => singlePinText(type, record, single.pinText),
-      textOffset: { x: single.pinTextOffsetX, y: single.pinTextOffsetY },
-    };
-    this.clusterPinStyle = { text: (count) => String(count), color: CLUSTER_PIN_SETTINGS[type] };
+    this.pinFactory = pins;
     this.apply();
   }
 
@@ -338,7 +296,7 @@ export class TelkPinCreationService {
     const placeable = list.filter((record): record is MarkerRecord => recordLocation(record) !== null);
     const collection = this.clusterCollection!;
     if (placeable.length > 0) {
-      this.pins.clear();
+      this.pinFactory?.forget();
       this.hasLoaded = true;
       this.lastLoadTime = new Date();
       this.deps.listLoaded?.(this.markerType, placeable, this.lastLoadTime);
@@ -392,79 +350,4 @@ export class TelkPinCreationService {
     const periods = Math.floor((now - this.refreshStartedAt) / REFRESH_INTERVAL_MS) + 1;
     return this.refreshStartedAt + periods * REFRESH_INTERVAL_MS;
   }
-
-  /**
-   * The pin of a cluster, made once per data set: redrawing the same cluster
-   * (a pan) hands the map control the pin it already shows.
-   */
-  private cachedPin(info: ClusterInfo, make: () => ClusterPin): ClusterPin {
-    const key = `${info.zoom}|${info.index}|${info.dataIndices.length}|${info.dataIndices[0]}`;
-    let pin = this.pins.get(key);
-    if (!pin) {
-      pin = make();
-      this.pins.set(key, pin);
-    }
-    return pin;
-  }
-
-  private singlePin(record: MarkerRecord, info: ClusterInfo): ClusterPin {
-    return this.cachedPin(info, () => this.makeSinglePin(record, info));
-  }
-
-  private groupPin(info: ClusterInfo): ClusterPin {
-    return this.cachedPin(info, () => this.makeGroupPin(info));
-  }
-
-  private makeSinglePin(record: MarkerRecord, info: ClusterInfo): ClusterPin {
-    const style = this.singlePinStyle!;
-    const type = this.markerType;
-    const text = style.text(record);
-    const pin: MapPin = this.map.createPushpin(pointOf(info), {
-      icon: style.icon,
-      width: style.iconWidth,
-      height: style.iconHeight,
-      text,
-      textOffset: style.textOffset,
-      className: 'zabu-alert-pin',
-      label: singlePinLabel(type, record, text),
-      onTap: type === 'travelDelayPin' ? undefined : () => this.deps.showAlertModal(record, this.lastLoadTime, type),
-    });
-    this.pinSizes.set(pin, { width: style.iconWidth, height: style.iconHeight });
-    return pin as ClusterPin;
-  }
-
-  private makeGroupPin(info: ClusterInfo): ClusterPin {
-    const style = this.clusterPinStyle!;
-    const count = info.dataIndices.length;
-    const { rem, pixels } = clusterSize(count);
-    const center = pointOf(info);
-    // The disc is drawn at its own size; its marker, the touch target, is at least 44 pixels square.
-    const target = Math.max(pixels, MIN_TARGET_PX);
-    const pin: MapPin = this.map.createPushpin(center, {
-      width: target,
-      height: target,
-      className: 'zabu-cluster-host',
-      label: clusterPinLabel(this.markerType, count),
-      content: () => {
-        const disc = document.createElement('div');
-        disc.className = 'clustered-pin';
-        // Sizes are in the map's 10-pixel rem, so that the disc fills its marker.
-        disc.style.width = `${rem * REM_PX}px`;
-        disc.style.height = `${rem * REM_PX}px`;
-        disc.style.lineHeight = `${(rem + 0.1) * REM_PX}px`;
-        disc.style.backgroundColor = style.color;
-        // Dark figures on a light disc (construction), white on the others.
-        const figures = textColorOn(style.color);
-        disc.style.color = figures;
-        if (figures === DARK_TEXT) disc.style.textShadow = 'none';
-        disc.textContent = style.text(count);
-        return disc;
-      },
-      onTap: () => this.map.setView({ center, zoom: this.map.getZoom() + 1 }),
-    });
-    this.pinSizes.set(pin, { width: target, height: target });
-    return pin as ClusterPin;
-  }
 }
-
-const pointOf = (info: ClusterInfo): GeoPoint => ({ latitude: info.center.latitude, longitude: info.center.longitude });
