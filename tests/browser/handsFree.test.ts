@@ -279,16 +279,26 @@ describe('hands-free voice on the road ahead', () => {
     if (onlyAhead) {
       await option.click();
       expect(await option.isChecked()).toBe(true);
-      // The option gives a new summary; with no heading yet it counts as the plain rule does.
-      await waitForText(page, (t) => t.startsWith('There are currently No incidents within 10 miles'), 'new summary');
-      expect((await transcript(page)).filter((t) => t.startsWith('There are currently'))).toHaveLength(2);
+      // The option gives a new summary; with no heading yet it counts as the plain rule does, and says why.
+      await waitForText(
+        page,
+        (t) =>
+          t.startsWith(
+            'Your direction of travel is not known yet, so incidents behind you are counted too. There are currently No incidents within 10 miles',
+          ),
+        'new summary',
+      );
+      expect((await transcript(page)).filter((t) => t.includes('There are currently'))).toHaveLength(2);
     }
 
     const driveTo = (mile: number) => driveOn(page, at(mile));
     for (const mile of [292, 294, 296]) await driveTo(mile);
     await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: BEHIND, direction: 'N' });
     await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: OTHER_SIDE, direction: 'S' });
-    for (const mile of [298, 300, 302, 304]) await driveTo(mile);
+    for (const mile of [298, 300]) await driveTo(mile);
+    // One reading some 600 km off, which no car can have driven to: the heading goes on from the drive.
+    await driveOn(page, { latitude: at(300).latitude + 5.4, longitude: at(300).longitude });
+    for (const mile of [302, 304]) await driveTo(mile);
     await waitForText(page, atMile(AHEAD), `for mile ${AHEAD}`);
     return { ...watched, option };
   }

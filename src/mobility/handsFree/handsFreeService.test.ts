@@ -12,6 +12,7 @@ import {
   HANDS_FREE_ONLY_AHEAD_KEY,
   HANDS_FREE_RANGE_KEY,
   summaryAheadText,
+  summaryNoHeadingText,
   summaryText,
   type SkippedIncident,
 } from './handsFreeService';
@@ -333,7 +334,9 @@ describe('only incidents ahead', () => {
     },
   });
   const onOtherSide = (miles: number) => ({ ...record(miles, `S${miles}`), Direction: 'Southbound' });
+  /** Drives on for 15 s to the given mile, then waits for the nearby check that the position starts. */
   const checkAt = async (t: ReturnType<typeof setUp>, miles: number) => {
+    await vi.advanceTimersByTimeAsync(15_000);
     t.move(miles);
     await vi.advanceTimersByTimeAsync(15_000);
   };
@@ -363,7 +366,8 @@ describe('only incidents ahead', () => {
   it('announces only the incident ahead on the own carriageway, says where it lies, and reports the others once', async () => {
     const t = setUp({ onlyAhead: 'true' });
     await northbound(t);
-    expect(t.texts).toEqual([summaryText(0, 10), `${spoken('R14')}, ahead, 9 miles`]);
+    // switched on with no heading yet: the summary says so
+    expect(t.texts).toEqual([summaryNoHeadingText(0, 10), `${spoken('R14')}, ahead, 9 miles`]);
     expect(t.skips.map((s) => [s.text, s.why, s.source, Math.round(s.miles)])).toEqual([
       ['Incident on S13 Southbound between A and B near mile marker 13', 'other direction', 'fetch', 8],
       ['Incident on I-35 northbound near mile marker 2', 'behind', 'push', 3],
@@ -418,10 +422,24 @@ describe('only incidents ahead', () => {
     expect(t.skips).toEqual([]);
   });
 
-  it('counts with the plain rule when the summary comes before the heading is known', async () => {
+  it('says that the direction of travel is not known yet when the summary comes before the heading', async () => {
     const t = setUp({ onlyAhead: 'true' });
     await t.start([record(-3, 'R3'), record(4)]);
-    expect(t.texts).toEqual([summaryText(2, 10)]);
+    expect(t.texts).toEqual([summaryNoHeadingText(2, 10)]);
+    expect(t.texts[0]).toBe(
+      'Your direction of travel is not known yet, so incidents behind you are counted too. There are currently 2 incidents within 10 miles of your current Location.  You will be notified as new incidents come into your selected range',
+    );
+  });
+
+  it('works the heading out past a position that implies an impossible speed', async () => {
+    const t = setUp({ onlyAhead: 'true' });
+    await t.start([record(11, 'R11')]);
+    await checkAt(t, 1);
+    // one reading some 600 km north, then the drive goes on north
+    await checkAt(t, 370);
+    await checkAt(t, 2);
+    expect(t.texts.slice(1)).toEqual([`${spoken('R11')}, ahead, 9 miles`]);
+    expect(t.skips).toEqual([]);
   });
 
   it('switched during an activation, gives a new summary by the new rule; switched off, only stores it', async () => {

@@ -5,7 +5,7 @@
  * come from box fetches around the position and from silent pushes. With
  * "Only incidents ahead" on and a known heading, only the incidents ahead
  * and not on the other carriageway are counted and announced; the others
- * in range are reported as skipped.
+ * in range are reported as skipped; without a heading, the summary says so.
  */
 import type { Analytics } from '../../platform/analytics';
 import type { PositionFix } from '../../platform/geolocation';
@@ -26,7 +26,7 @@ import {
   type Whereabouts,
 } from './roadAhead';
 import type { PushNotification } from '../../platform/push';
-import { announcementText, summaryAheadText, summaryText } from './handsFreeTexts';
+import { announcementText, summaryFor } from './handsFreeTexts';
 
 import {
   CONNECTION_ERROR,
@@ -42,7 +42,7 @@ export {
   HANDS_FREE_ONLY_AHEAD_KEY,
   HANDS_FREE_RANGE_KEY,
 } from './handsFreeSettings';
-export { announcementText, summaryAheadText, summaryText } from './handsFreeTexts';
+export { announcementText, summaryAheadText, summaryNoHeadingText, summaryText } from './handsFreeTexts';
 export const FETCH_RADIUS_MILES = 50;
 export const LATITUDE_PER_MILE = 0.008;
 export const LONGITUDE_PER_MILE = 0.01;
@@ -262,7 +262,7 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
     const count = () => {
       if (!running(activation)) return;
       const at = here();
-      const ahead = getOnlyAhead() && headingAt(trail, Date.now()) !== null;
+      const ahead = getOnlyAhead() ? headingAt(trail, Date.now()) !== null : null;
       let inRange = 0;
       for (const incident of known) {
         incident.announced = false;
@@ -278,7 +278,7 @@ export function createHandsFreeService(deps: HandsFreeServiceDeps): HandsFreeSer
         inRange++;
       }
       summaryGiven = true;
-      const summary = ahead ? summaryAheadText(inRange, getRange()) : summaryText(inRange, getRange());
+      const summary = summaryFor(ahead, inRange, getRange());
       send(activation, { text: summary, reason: 'summary', miles: null });
       if (first) sendAddenda(activation);
     };

@@ -40,3 +40,19 @@ export const summaryText = (count: number, range: number): string =>
   ' within ' +
   range +
   RANGE_TAIL;
+
+/**
+ * The summary while only the incidents ahead should count but the direction
+ * of travel is not known yet (just switched on, or standing still): every
+ * incident in range is counted, and the driver is told why.
+ */
+export const summaryNoHeadingText = (count: number, range: number): string =>
+  'Your direction of travel is not known yet, so incidents behind you are counted too. ' + summaryText(count, range);
+
+/** The summary by the rule in force: every incident (`headingKnown` null), those ahead, or every one until a heading is known. */
+export const summaryFor = (headingKnown: boolean | null, count: number, range: number): string =>
+  headingKnown === null
+    ? summaryText(count, range)
+    : headingKnown
+      ? summaryAheadText(count, range)
+      : summaryNoHeadingText(count, range);

@@ -61,6 +61,20 @@ describe('heading from the last positions', () => {
     expect(headingAt(trail, 1_000 + HEADING_WINDOW_MS + 1)).toBeNull();
   });
 
+  // Positions 10 s apart driving north at 30 m/s, with one reading far off among them.
+  it.each([
+    ['600 km east, then the drive goes on', [toward(HOME, 90, 600_000), toward(HOME, 0, 900)], 0],
+    ['600 km west as the last position', [toward(HOME, 0, 900), toward(HOME, 270, 600_000)], 0],
+    // two positions that bear each other out: the earlier trail was the wrong one
+    ['a new place, borne out by the next position', [toward(HOME, 90, 600_000), toward(HOME, 90, 600_300)], 90],
+  ])('leaves out of the heading a position that implies an impossible speed: %s', (_case, next, heading) => {
+    let trail = addToTrail([], { point: HOME, at: 0 });
+    trail = addToTrail(trail, { point: toward(HOME, 0, 300), at: 10_000 });
+    trail = addToTrail(trail, { point: toward(HOME, 0, 600), at: 20_000 });
+    next.forEach((point, i) => (trail = addToTrail(trail, { point, at: 30_000 + i * 10_000 })));
+    expect(headingAt(trail, 40_000)).toBeCloseTo(heading, 0);
+  });
+
   it('keeps a bounded trail however often the positions come', () => {
     let trail = addToTrail([], { point: HOME, at: 0 });
     for (let i = 1; i < 1000; i++) trail = addToTrail(trail, { point: HOME, at: i });

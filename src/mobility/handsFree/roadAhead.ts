@@ -37,21 +37,50 @@ export type Whereabouts = 'ahead' | SkipReason | 'unknown';
 export interface TrailPoint {
   point: GeoPoint;
   at: number;
+  /** It implies a speed no car drives from the positions before it: left out of the heading until borne out. */
+  doubtful?: boolean;
 }
 
 /** Positions kept at most, however often they come. */
 export const TRAIL_LENGTH = 200;
+/**
+ * A speed between two positions that no driver reaches, in metres a second:
+ * far beyond any car, so that readings that come seldom on a fast road never
+ * trip it, and only a reading that cannot be true (tens or hundreds of miles
+ * off) is left out of the heading.
+ */
+export const MAX_SPEED_MPS = 500;
 
-/** The trail with the newest position added and those that no longer count for the heading dropped. */
-export function addToTrail(trail: readonly TrailPoint[], next: TrailPoint): TrailPoint[] {
-  const kept = trail.filter((p) => next.at - p.at <= HEADING_WINDOW_MS).slice(-(TRAIL_LENGTH - 1));
-  kept.push(next);
-  return kept;
+/** Whether a driver can have gone from one position to the next in the time between them (a second at least). */
+function drivable(from: TrailPoint, to: TrailPoint): boolean {
+  const seconds = Math.max((to.at - from.at) / 1000, 1);
+  return metresBetween(from.point, to.point) / seconds <= MAX_SPEED_MPS;
 }
 
-/** The heading at a moment (ms), from the positions of the last two minutes; null when it is unknown. */
+/**
+ * The trail with the newest position added and those that no longer count
+ * for the heading dropped. A position that implies an impossible speed from
+ * the last sound one (a reading hundreds of miles off) is kept as doubtful,
+ * outside the heading; when the next position can be driven to from it but
+ * not from the trail, the trail was the wrong one and starts again from there.
+ */
+export function addToTrail(trail: readonly TrailPoint[], next: TrailPoint): TrailPoint[] {
+  const kept = trail.filter((p) => next.at - p.at <= HEADING_WINDOW_MS).slice(-(TRAIL_LENGTH - 1));
+  const sound = kept.filter((p) => !p.doubtful);
+  const lastSound = sound.at(-1);
+  if (!lastSound || drivable(lastSound, next)) return [...sound, { point: next.point, at: next.at }];
+  const lastDoubtful = kept.at(-1)?.doubtful ? kept.at(-1) : undefined;
+  if (lastDoubtful && drivable(lastDoubtful, next))
+    return [
+      { point: lastDoubtful.point, at: lastDoubtful.at },
+      { point: next.point, at: next.at },
+    ];
+  return [...sound, { point: next.point, at: next.at, doubtful: true }];
+}
+
+/** The heading at a moment (ms), from the sound positions of the last two minutes; null when it is unknown. */
 export function headingAt(trail: readonly TrailPoint[], now: number): number | null {
-  return headingFrom(trail.filter((p) => now - p.at <= HEADING_WINDOW_MS).map((p) => p.point));
+  return headingFrom(trail.filter((p) => !p.doubtful && now - p.at <= HEADING_WINDOW_MS).map((p) => p.point));
 }
 
 /**
