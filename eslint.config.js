@@ -16,10 +16,10 @@ const LAYERS = [
   ['core'],
   ['data'],
   ['map', 'sheets', 'routes', 'alerts', 'mobility'],
-  ['shell', 'templates'],
+  ['screens', 'app'],
 ];
-/** The app's entry, above every layer. */
-const ENTRY = ['src/main.ts', 'src/App.vue'];
+/** The app's entry, in the top layer's folder and above every other. */
+const ENTRY = ['src/app/main.ts', 'src/app/App.vue'];
 /** The service worker's entry: a worker of its own, which reaches only the platform and the pure helpers. */
 const WORKER = 'src/sw.ts';
 const WORKER_REACH = 2;
@@ -28,11 +28,15 @@ const layerZones = [
     const above = LAYERS.slice(rank + 1)
       .flat()
       .map((name) => `src/${name}`);
-    return layer.map((folder) => ({
-      target: `src/${folder}`,
-      from: [...above, ...ENTRY, WORKER],
-      message: `src/${folder} sits below ${[...above, 'the app entry'].join(', ')}: it must not import from there.`,
-    }));
+    return layer.map((folder) => {
+      // The entry is the app's own; every other folder sits below it.
+      const higher = folder === 'app' ? above : [...above, ...ENTRY];
+      return {
+        target: `src/${folder}`,
+        from: [...higher, WORKER],
+        message: `src/${folder} sits below ${[...higher, 'the service worker'].join(', ')}: it must not import from there.`,
+      };
+    });
   }),
   {
     target: WORKER,

@@ -79,7 +79,7 @@ function webApp(): PluginOption {
 
 /**
  * The home screen's code and the app's platform and services
- * (src/shell/start.ts), their chunks and the chunks they import, are fetched
+ * (src/app/start.ts), their chunks and the chunks they import, are fetched
  * together with the entry, instead of after the entry has run and asked for
  * them: every start shows the home screen first.
  */
@@ -93,7 +93,7 @@ function preloadHomeScreen(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
-        const first = ['/src/shell/start.ts', '/src/templates/home.vue'].map((path) =>
+        const first = ['/src/app/start.ts', '/src/screens/home/home.vue'].map((path) =>
           chunks.find((chunk) => chunk.facadeModuleId?.endsWith(path)),
         );
         if (first.some((chunk) => chunk === undefined)) return [];
@@ -129,11 +129,11 @@ function preloadHomeScreen(): Plugin {
  * the element's code into the entry wherever the component is used. For the
  * elements below the build replaces that definition with one that does
  * nothing; the app defines them itself when they are first wanted: the modal
- * (about 45 kB of code), which the sheets are made of (src/templates/sheetElement.ts),
- * the sliding rows of the PERSONAL ALERTS menu (src/templates/slidingRowElements.ts), and the
+ * (about 45 kB of code), which the sheets are made of (src/screens/home/sheets/sheetElement.ts),
+ * the sliding rows of the PERSONAL ALERTS menu (src/screens/home/slidingRowElements.ts), and the
  * scrolling areas, rows and titles of the menus' contents, the sheets, the intro and the editor
- * (src/templates/contentElements.ts), and the side menus with their controller and animations,
- * which the home screen draws after its first paint (src/templates/menuElements.ts). The tab bar
+ * (src/screens/shared/contentElements.ts), and the side menus with their controller and animations,
+ * which the home screen draws after its first paint (src/screens/home/menuElements.ts). The tab bar
  * is never used, but Ionic Vue's component for it is kept in the bundle all the same.
  */
 const DEFERRED_IONIC_ELEMENTS = [

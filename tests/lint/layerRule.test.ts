@@ -19,13 +19,13 @@ async function refusals(file: string, code: string): Promise<string[]> {
 
 describe('the layer rule', () => {
   it.each([
-    ['a dynamic import of a higher layer', 'src/data/probe.ts', "export const load = () => import('../shell/app');\n"],
-    ['a detour through the repository root', 'src/data/probe.ts', "import '../../src/shell/services';\n"],
-    ['a detour through the checkout folder', 'src/map/probe.ts', `import '../../../${CHECKOUT}/src/shell/services';\n`],
-    ['a screen, dynamically', 'src/routes/probe.ts', "export const load = () => import('../templates/home.vue');\n"],
+    ['a dynamic import of a higher layer', 'src/data/probe.ts', "export const load = () => import('../app/app');\n"],
+    ['a detour through the repository root', 'src/data/probe.ts', "import '../../src/app/services';\n"],
+    ['a detour through the checkout folder', 'src/map/probe.ts', `import '../../../${CHECKOUT}/src/app/services';\n`],
+    ['a screen, dynamically', 'src/routes/probe.ts', "export const load = () => import('../screens/home/home.vue');\n"],
     ['a folder index', 'src/platform/probe.ts', "import '../core/constants';\n"],
     ['a peer of a higher layer', 'src/core/probe.ts', "import '../alerts/urbanAirshipService';\n"],
-    ['the app entry', 'src/shell/probe.ts', "import '../main';\n"],
+    ['the app entry', 'src/screens/probe.ts', "import '../app/main';\n"],
     ['a module named at run time', 'src/data/probe.ts', 'export const load = (name: string) => import(name);\n'],
     ['another feature', 'src/routes/probe.ts', "import '../map/pinStyles';\n"],
     [
@@ -34,7 +34,7 @@ describe('the layer rule', () => {
       "export const load = () => import('../mobility/speech/textToSpeech');\n",
     ],
     ['a fake, in production code', 'src/routes/probe.ts', "import '../platform/testing/fake';\n"],
-    ['a screen, in the service worker', 'src/sw.ts', "import './shell/services';\n"],
+    ['a screen, in the service worker', 'src/sw.ts', "import './app/services';\n"],
     ['the service worker, from a lower layer', 'src/platform/probe.ts', "import '../sw';\n"],
     ['the reference server, from the app', 'src/core/probe.ts', "import '../../server/lib/isRecord';\n"],
     ['the app, from the reference server', 'server/probe.ts', "import '../src/core/isRecord';\n"],
@@ -54,7 +54,7 @@ describe('the layer rule', () => {
     ],
     ['another feature, in a test', 'src/routes/probe.test.ts', "import '../map/pinStyles';\n"],
     ['a folder of its own feature', 'src/mobility/probe.ts', "import './speech/textToSpeech';\n"],
-    ['the top layers among themselves', 'src/templates/probe.ts', "import '../shell/services';\n"],
+    ['the top layers among themselves', 'src/screens/probe.ts', "import '../app/services';\n"],
     ['a fake, in a test', 'src/routes/probe.test.ts', "import '../platform/testing/fake';\n"],
     ['a fake, in another testing folder', 'src/routes/testing/probe.ts', "import '../../platform/testing/fake';\n"],
     ['the platform, in the service worker', 'src/sw.ts', "import './platform/webPushWorker';\n"],

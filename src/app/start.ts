@@ -1,0 +1,36 @@
+/**
+ * The app's platform and services, started before its first screen is
+ * mounted: a module of its own, which the entry fetches beside the screen
+ * framework, so that the browser runs the two in tasks of their own instead
+ * of one long one (on a first run, with nothing compiled yet, that one task
+ * was the longest of the start-up).
+ */
+import type { App } from 'vue';
+import { getPlatform, usePlatform } from '../platform';
+import { createRuntimePlatform } from '../platform/runtime';
+import { runPlatformReadyTasks } from './platformReady';
+import { DEPLOYMENT } from '../core/settings';
+import { services } from './services';
+import { provideServices } from '../screens/useServices';
+
+usePlatform(
+  createRuntimePlatform({
+    analyticsEndpoint: DEPLOYMENT.analyticsEndpoint,
+    pushBase: DEPLOYMENT.pushBase,
+    vapidPublicKey: DEPLOYMENT.vapidPublicKey,
+  }),
+);
+void runPlatformReadyTasks(getPlatform());
+
+/** Hands the services to every screen of `app`. */
+export function provideAppServices(app: App): void {
+  provideServices(app, services);
+}
+
+/** After the first screen is up: the map control runs, and, in a browser, the installable web app starts. */
+export function afterFirstScreen(): void {
+  // The map control runs after the first screen is up, not before the app: the map needs it a second later.
+  getPlatform().scripts.reload(DEPLOYMENT.mapScriptUrl);
+  // The installable web app, in a browser only: loaded after the first screen.
+  if (!getPlatform().native) setTimeout(() => void import('./webAppUpdates').then((m) => m.startWebAppUpdates()), 0);
+}
