@@ -48,19 +48,17 @@ function setUp() {
     handsFreeOnlyAhead: false,
     handsFreeMuted: false,
   };
-  const remeasured: number[] = [];
   const controls = createHandsFreeControls({
     state,
     services,
     platform: fake.platform,
-    remeasure: () => remeasured.push(Date.now()),
   });
   /** Sends a text of the running activation, as hands-free voice would. */
   const deliver = (text: string, reason: AnnouncementWhy['reason'] = 'fetch', miles: number | null = 4.2) => {
     why = { text, reason, miles };
     alerts.at(-1)!.notify(text);
   };
-  return { fake, calls, alerts, state, controls, transcript, announcer, deliver, remeasured, speechErrors };
+  return { fake, calls, alerts, state, controls, transcript, announcer, deliver, speechErrors };
 }
 
 describe('switching hands-free voice', () => {
@@ -69,7 +67,6 @@ describe('switching hands-free voice', () => {
     t.controls.toggleHandsFree();
     expect(t.state).toMatchObject({ handsFreeOn: true, handsFreeStatus: { show: true, error: false } });
     await vi.advanceTimersByTimeAsync(50);
-    expect(t.remeasured).toHaveLength(1);
     expect(t.fake.device.calls).toContain('keepAwake.on');
     expect(t.calls).toEqual(['empty', 'speak Handsfree Activated', 'getAlertPromise']);
     t.deliver('Incident on I-35 near mile marker 3');

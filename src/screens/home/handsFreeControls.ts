@@ -52,7 +52,6 @@ export function createHandsFreeControls(deps: {
   state: HandsFreeState;
   services: Services;
   platform: Platform;
-  remeasure: () => void;
 }): HandsFreeControls {
   const { state, services, platform } = deps;
   let alert: AlertPromise | null = null;
@@ -120,7 +119,6 @@ export function createHandsFreeControls(deps: {
       const at = ++turn;
       state.handsFreeOn = on;
       state.handsFreeStatus.show = on;
-      setTimeout(deps.remeasure, 50);
       speech().emptySpeechQueue();
       if (on) {
         platform.keepAwake?.keepAwake();

@@ -460,7 +460,7 @@ describe('resume and network', () => {
     const { ctrl } = setUp();
     expect(ctrl.state.allowLeftMenuInteraction).toBe(false);
     await vi.advanceTimersByTimeAsync(300);
-    expect(ctrl.state).toMatchObject({ allowLeftMenuInteraction: true, hideInitialState: true });
+    expect(ctrl.state.allowLeftMenuInteraction).toBe(true);
     ctrl.openLeftMenu();
     expect(ctrl.state).toMatchObject({ leftMenuOpen: true, allowLeftMenuInteraction: false });
     await vi.advanceTimersByTimeAsync(450);

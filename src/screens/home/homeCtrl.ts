@@ -8,7 +8,7 @@ import type { Platform } from '../../platform';
 import type { RouteRecord } from '../../routes/telkRouteOrganizerService';
 import type { CommuteLine } from '../../routes/commuteTime';
 import { DAY_CONVERSION, DIALOG_MESSAGES, TIME_CONVERSION, type LayerMarkerType } from '../../core/constants';
-import { arraysEqual, type BrowserRegion } from '../../sheets/roadway/roadwayData';
+import type { BrowserRegion } from '../../sheets/roadway/roadwayData';
 import type { ModalViewState } from '../../sheets/telkAlertModalService';
 import type { Announcement } from '../../mobility/handsFree/announcementTranscript';
 import { showIncidentOnMap } from './incidentOnMap';
@@ -28,7 +28,6 @@ export interface PredictiveSettings {
 
 /** The home screen's view state; its sheets show the fields the sheets service and the roadway browser write. */
 export interface HomeState extends ModalViewState {
-  hideInitialState: boolean;
   allowLeftMenuInteraction: boolean;
   showMap: boolean;
   refreshMap: boolean;
@@ -72,9 +71,6 @@ export interface HomeCtrl {
   loadRouteInfo(key: string): void;
   /** Makes a region current from the roadway browser's drop-down. */
   updateBottomMenuTitle(region: BrowserRegion): void;
-  updateRouteTiles(): void;
-  chunkData<T>(list: readonly T[] | null | undefined, size: number): T[][];
-  arraysEqual(a: unknown, b: unknown): boolean;
   loadedLayer(type: LayerMarkerType): boolean;
   /** The layer's check box is ticked: switched on, loaded or not (a tap then switches it off). */
   layerOn(type: LayerMarkerType): boolean;
@@ -131,7 +127,6 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
   const { services, platform, screenFlow } = deps;
   const wrap = deps.wrap ?? (<T>(value: T) => value);
   const state: HomeState = wrap({
-    hideInitialState: false,
     allowLeftMenuInteraction: false,
     showMap: false,
     refreshMap: false,
@@ -154,7 +149,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     modalData: '',
   });
   // Ionic's native scrolling measures the menus' content itself: nothing to re-measure.
-  const handsFree = createHandsFreeControls({ state, services, platform, remeasure: () => undefined });
+  const handsFree = createHandsFreeControls({ state, services, platform });
   const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
 
   /** What centring on an alert does to this screen. */
@@ -301,13 +296,6 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     updateBottomMenuTitle(region) {
       services.telkAlertModalService.roadway.updateBottomMenuTitle(region);
     },
-    updateRouteTiles() {
-      services.telkAlertModalService.roadway.updateRouteTiles();
-    },
-    chunkData(list, size) {
-      return services.telkAlertModalService.roadway.chunkData(list, size);
-    },
-    arraysEqual,
     closeModal() {
       services.telkAlertModalService.closeModal();
     },
@@ -365,7 +353,6 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     state.showOfflineAlert = true;
   });
   setTimeout(() => {
-    state.hideInitialState = true;
     state.allowLeftMenuInteraction = true;
   }, 300);
   return ctrl;
