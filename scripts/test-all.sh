@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs whatever is missing (the npm packages, Debian's chromium) and runs
-# every test: typecheck, lint and format, unit tests, build with its size budget, browser tests.
+# Installs whatever is missing (the npm packages; Debian's chromium, firefox-esr,
+# webkit2gtk-driver and xvfb) and runs every test: typecheck, lint and format, unit tests,
+# build with its size budget, browser tests, and the main journeys in three engines.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,12 +14,22 @@ find_chromium() {
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
 }
 
-if ! find_chromium; then
-  step "Installing chromium"
+find_minibrowser() {
+  if [ -n "${MINIBROWSER_PATH:-}" ] && [ -x "$MINIBROWSER_PATH" ]; then return 0; fi
+  compgen -G '/usr/lib/*/webkit2gtk-4.*/MiniBrowser' >/dev/null || compgen -G '/usr/libexec/webkit2gtk-4.*/MiniBrowser' >/dev/null
+}
+
+missing=()
+find_chromium || missing+=(chromium)
+{ [ -n "${FIREFOX_PATH:-}" ] && [ -x "$FIREFOX_PATH" ]; } || command -v firefox-esr >/dev/null 2>&1 || missing+=(firefox-esr)
+{ command -v WebKitWebDriver >/dev/null 2>&1 && find_minibrowser; } || missing+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+if [ ${#missing[@]} -gt 0 ]; then
+  step "Installing ${missing[*]}"
   sudo=""
   if [ "$(id -u)" -ne 0 ]; then sudo="sudo"; fi
   $sudo apt-get update -qq
-  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq chromium
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq "${missing[@]}"
 fi
 
 if [ ! -x node_modules/.bin/vitest ] || [ ! -x node_modules/.bin/node ] ||
@@ -51,3 +62,5 @@ npx vite build --logLevel warn
 node scripts/check-bundle.mjs
 step "Browser tests"
 npx vitest run --config vitest.browser.config.ts
+step "Journeys in Chromium, Gecko and WebKit"
+npx vitest run --config vitest.engines.config.ts

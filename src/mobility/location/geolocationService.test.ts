@@ -330,6 +330,22 @@ describe('one-time position', () => {
     await expect(reading).rejects.toBe(error);
   });
 
+  it.each([
+    ['its own time-out', { timeout: 5_000 }, 6_000],
+    ['the default time-out where the options give none', { maximumAge: 0 }, 21_000],
+  ])('gives up a reading that is never answered (a permission prompt left open) after %s', async (_, options, ms) => {
+    const { service } = setUp();
+    const reading = service.getCurrentLocation(options);
+    const outcome = reading.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    await expect(Promise.race([outcome, Promise.resolve('waiting')])).resolves.toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).resolves.toEqual({ code: 3, message: 'No position came in time' });
+  });
+
   it('rejects a reading without coordinates and keeps no fix from it', async () => {
     const { service, geolocation } = setUp();
     const reading = service.getCurrentLocation();

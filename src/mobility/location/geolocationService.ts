@@ -15,6 +15,7 @@ import type { Analytics } from '../../platform/analytics';
 import type { AppLifecycle, LocationServicesStatus } from '../../platform/device';
 import {
   POSITION_UNAVAILABLE,
+  TIMEOUT,
   type Geolocation,
   type PositionError,
   type PositionFix,
@@ -32,6 +33,16 @@ export const FORCED_RESTART_CHECK_MS = 90_000;
 export const UNAVAILABLE_RETRY_MS = [5_000, 30_000] as const;
 export const DEFAULT_READING_OPTIONS: Readonly<PositionReadingOptions> = Object.freeze({ timeout: 20_000 });
 export const ADDRESS_READING_OPTIONS: Readonly<PositionReadingOptions> = Object.freeze({ timeout: 5_000 });
+/**
+ * How long past its time-out a one-time reading may stay unanswered before the app gives it up itself:
+ * a browser counts the time-out only once the location permission is answered, and a prompt that
+ * nobody answers (or an engine that never shows one) would leave the reading waiting for ever.
+ */
+export const READING_GRACE_MS = 1_000;
+export const READING_NOT_ANSWERED: Readonly<PositionError> = Object.freeze({
+  code: TIMEOUT,
+  message: 'No position came in time',
+});
 export const SERVICES_NOT_ENABLED = 'Location Services are Not Enabled';
 export const SERVICES_CHECK_FAILED = 'Error in plugin';
 export const ADDRESS_EMPTY = 'EMPTY';
@@ -50,6 +61,23 @@ export class LocationStream extends ProgressPromise<string, PositionFix> {
   override cancel(): void {
     super.cancel(STREAM_COMPLETE);
   }
+}
+
+/** The reading's own answer, or READING_NOT_ANSWERED once `ms` have passed without one. */
+function answeredInTime(reading: Promise<PositionFix>, ms: number): Promise<PositionFix> {
+  return new Promise((resolve, reject) => {
+    const deadline = setTimeout(() => reject({ ...READING_NOT_ANSWERED }), ms);
+    reading.then(
+      (fix) => {
+        clearTimeout(deadline);
+        resolve(fix);
+      },
+      (error: unknown) => {
+        clearTimeout(deadline);
+        reject(error);
+      },
+    );
+  });
 }
 
 export interface GeolocationService {
@@ -277,7 +305,10 @@ export function createGeolocationService(deps: GeolocationServiceDeps): Geolocat
       if (!deps.geolocation) {
         throw { code: POSITION_UNAVAILABLE, message: 'Location is not available here' } satisfies PositionError;
       }
-      const fix = await deps.geolocation.getCurrentPosition({ ...readingOptions });
+      const fix = await answeredInTime(
+        deps.geolocation.getCurrentPosition({ ...readingOptions }),
+        (readingOptions.timeout ?? DEFAULT_READING_OPTIONS.timeout!) + READING_GRACE_MS,
+      );
       if (!hasCoordinates(fix)) {
         throw { code: POSITION_UNAVAILABLE, message: 'The reading has no coordinates' } satisfies PositionError;
       }

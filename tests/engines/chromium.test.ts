@@ -1,0 +1,4 @@
+import { openChromium } from './chromium';
+import { runJourneys } from './run';
+
+runJourneys('chromium', openChromium);

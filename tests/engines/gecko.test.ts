@@ -1,0 +1,4 @@
+import { openGecko } from './gecko';
+import { runJourneys } from './run';
+
+runJourneys('gecko', openGecko);

@@ -1,0 +1,4 @@
+import { openWebKit } from './webkit';
+import { runJourneys } from './run';
+
+runJourneys('webkit', openWebKit);
