@@ -1,6 +1,5 @@
 /** Chromium through playwright-core, as the Chromium suite drives it: a new context is a new phone. */
-import { launchBrowser } from '../browser/harness';
-import { isPrivateProfileNotice } from '../browser/harness';
+import { isPrivateProfileNotice, launchBrowser } from '../browser/harness';
 import { PHONE_SIZE, SALTFIELD, type Engine, type Phone } from './phone';
 
 export async function openChromium(): Promise<Engine> {

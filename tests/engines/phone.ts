@@ -7,8 +7,8 @@
 
 export type EngineName = 'chromium' | 'gecko' | 'webkit';
 
-/** Where every phone of the journeys stands: the middle of Saltfield. */
-export const SALTFIELD = { latitude: 39.0162, longitude: -97.9168 };
+/** Where every phone of the journeys stands, where the engine can place it: the middle of Saltfield. */
+export { SALTFIELD } from '../browser/routeJourney';
 
 /** The screen of the phones: 390 × 844 CSS pixels. */
 export const PHONE_SIZE = { width: 390, height: 844 };

@@ -1,14 +1,13 @@
 /**
  * Runs every journey in one engine: the engine and a reference server of its own started
- * before them, a new phone for each journey, the server reset after it. A journey fails on
+ * before them (on the fixed clock and seed of the tests), a new phone for each journey, the
+ * server reset after it. A journey fails on
  * any page error, console error or security-policy violation of its phone.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningApp } from '../browser/harness';
-import { admin } from '../browser/homeScreen';
+import { admin, startApp, type RunningApp } from '../referenceServer';
 import { JOURNEYS } from './journeys';
 import type { Engine, EngineName, Phone } from './phone';
-import { NOW, startWorld } from './server';
 
 export function runJourneys(name: EngineName, open: () => Promise<Engine & { staticDir?: string }>): void {
   let engine: (Engine & { staticDir?: string }) | undefined;
@@ -16,7 +15,8 @@ export function runJourneys(name: EngineName, open: () => Promise<Engine & { sta
   let phone: Phone | undefined;
   beforeAll(async () => {
     engine = await open();
-    app = await startWorld(engine.staticDir);
+    // the fixed clock and seed of every test's server
+    app = await startApp(engine.staticDir ? { staticDir: engine.staticDir } : {});
     console.info(`${name}: ${engine.version}`);
   });
   afterAll(async () => {
@@ -26,10 +26,7 @@ export function runJourneys(name: EngineName, open: () => Promise<Engine & { sta
   afterEach(async () => {
     await phone?.close().catch(() => undefined);
     phone = undefined;
-    if (app) {
-      await admin(app, 'POST', '/reset');
-      await admin(app, 'POST', '/clock', { time: NOW, speed: 1 });
-    }
+    if (app) await admin(app, 'POST', '/reset');
   });
 
   describe(`journeys in ${name}`, () => {
