@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NO_VOICE, createBrowserSpeechEngine } from './speech';
+import { createBrowserSpeechEngine } from './speech';
 
 /** A browser's speech synthesis with `voices` voices that answers each utterance with `error`. */
 function synthesisFailing(voices: number, error: string | undefined) {
@@ -23,16 +23,14 @@ function synthesisFailing(voices: number, error: string | undefined) {
 
 describe("the browser's speech errors", () => {
   it.each([
-    // Chromium and Firefox without any voice: "synthesis-failed", or an event without a code
-    [0, 'synthesis-failed', NO_VOICE],
-    [0, undefined, NO_VOICE],
-    [0, 'interrupted', 'interrupted'],
-    [3, 'synthesis-failed', 'the voice failed to speak'],
-    [3, 'not-allowed', 'the browser allows speech only after a tap on the page'],
-    [3, 'language-unavailable', 'this browser has no English voice'],
-    [3, undefined, 'the voice failed to speak'],
-    [3, 'some-new-code', 'some-new-code'],
-  ])('with %i voices, the error %s is said as "%s"', async (voices, error, words) => {
-    await expect(synthesisFailing(voices, error).speak('Handsfree Activated', 1)).rejects.toBe(words);
+    // Firefox without any voice fails each text with no code
+    [0, undefined, 'synthesis-unavailable'],
+    [0, '', 'synthesis-unavailable'],
+    [3, undefined, 'SPEECH ERROR'],
+    // Chromium without any voice
+    [0, 'synthesis-failed', 'synthesis-failed'],
+    [3, 'not-allowed', 'not-allowed'],
+  ])('with %i voices, the error %j is passed on as %s', async (voices, error, code) => {
+    await expect(synthesisFailing(voices, error).speak('Handsfree Activated', 1)).rejects.toBe(code);
   });
 });

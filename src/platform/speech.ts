@@ -55,26 +55,13 @@ export function createPluginSpeechEngine(plugin: TextToSpeechPlugin): SpeechEngi
   };
 }
 
-/**
- * What the browser's speech errors mean, in the words the transcript shows after "not spoken:".
- * Where the browser has no voice at all, its error (often none, or "synthesis-failed") says only
- * that: NO_VOICE is said instead.
- */
-export const NO_VOICE = 'this browser has no voice to speak with';
-const SPEECH_ERROR_WORDS: Readonly<Record<string, string>> = Object.freeze({
-  'synthesis-unavailable': NO_VOICE,
-  'voice-unavailable': NO_VOICE,
-  'language-unavailable': 'this browser has no English voice',
-  'synthesis-failed': 'the voice failed to speak',
-  'audio-busy': 'the sound is in use by another app',
-  'audio-hardware': 'no sound output was found',
-  network: 'the voice needs a network connection',
-  'not-allowed': 'the browser allows speech only after a tap on the page',
-  'text-too-long': 'the text was too long to speak',
-  'invalid-argument': 'the voice refused the speech settings',
-  interrupted: 'interrupted',
-  canceled: 'cancelled',
-});
+const hasNoVoice = (synthesis: SpeechSynthesis): boolean => {
+  try {
+    return synthesis.getVoices().length === 0;
+  } catch {
+    return false;
+  }
+};
 
 /** The browser's speech synthesis. */
 export function createBrowserSpeechEngine(
@@ -89,15 +76,9 @@ export function createBrowserSpeechEngine(
         utterance.lang = 'en-US';
         utterance.onend = () => resolve();
         utterance.onerror = (event) => {
-          const code = typeof event.error === 'string' ? event.error : '';
-          let voices = 1;
-          try {
-            voices = synthesis.getVoices().length;
-          } catch {
-            // a browser that cannot list its voices is taken at its word
-          }
-          const silent = voices === 0 && code !== 'interrupted' && code !== 'canceled';
-          reject(silent ? NO_VOICE : (SPEECH_ERROR_WORDS[code] ?? (code || 'the voice failed to speak')));
+          // A browser without any voice may fail with no code at all: it is said as the code for that.
+          const code = typeof event.error === 'string' && event.error !== '' ? event.error : null;
+          reject(code ?? (hasNoVoice(synthesis) ? 'synthesis-unavailable' : 'SPEECH ERROR'));
         };
         try {
           synthesis.speak(utterance);

@@ -272,7 +272,7 @@ export const JOURNEYS: Record<string, (journey: Journey) => Promise<void>> = {
     if (LACKS[phone.engine].voices) {
       await until(
         metas,
-        (lines) => lines.some((line) => / · switch · not spoken: this browser has no voice to speak with$/.test(line)),
+        (lines) => lines.some((line) => / · switch · not spoken: this device has no voice for speech$/.test(line)),
         '"Handsfree Activated" saying that there is no voice',
       );
     } else {
