@@ -77,7 +77,8 @@ export function createBrowserSpeechEngine(
         utterance.onend = () => resolve();
         utterance.onerror = (event) => {
           // A browser without any voice may fail with no code at all: it is said as the code for that.
-          const code = typeof event.error === 'string' && event.error !== '' ? event.error : null;
+          const raw: unknown = event.error;
+          const code = typeof raw === 'string' && raw !== '' ? raw : null;
           reject(code ?? (hasNoVoice(synthesis) ? 'synthesis-unavailable' : 'SPEECH ERROR'));
         };
         try {
