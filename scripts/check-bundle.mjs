@@ -6,8 +6,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-// The target is 120 kB; the budget holds what the tree reaches now (191.5 kB, the last kilobyte the
-// keyboard and screen reader work on the home screen: shields, focused pins, less motion, announcements). The decided stack alone
+// The target is 120 kB; the budget holds what the tree reaches now (192.1 kB, the last kilobyte the
+// keyboard and screen reader work on the home screen: shields, focused pins, less motion, announcements;
+// the last tenth a position reading's own deadline and the no-voice case of speech). The decided stack alone
 // (Vue, its router, Ionic Vue with its app, router outlet and one page) comes to about 57 kB and Leaflet
 // to 41.7 kB, so some 21 kB would be left for everything else. Above the target remain, besides those,
 // the elements of the first screen (header, toolbar, buttons, spinner, about 10 kB with their shared
@@ -15,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 // them through Ionic Vue's one module, about 2.4 kB), Capacitor's core (3 kB), and our own code for the
 // home screen's start-up (about 45 kB: the route store and its inbox, the map, the marker layers, the
 // sheets' service with the roadway browser, the platform's facilities with web push).
-const BUDGET_KB = 192;
+const BUDGET_KB = 193;
 const TARGET_KB = 120;
 
 const html = readFileSync('dist/index.html', 'utf8');

@@ -55,14 +55,6 @@ export function createPluginSpeechEngine(plugin: TextToSpeechPlugin): SpeechEngi
   };
 }
 
-const hasNoVoice = (synthesis: SpeechSynthesis): boolean => {
-  try {
-    return synthesis.getVoices().length === 0;
-  } catch {
-    return false;
-  }
-};
-
 /** The browser's speech synthesis. */
 export function createBrowserSpeechEngine(
   synthesis: SpeechSynthesis,
@@ -75,12 +67,9 @@ export function createBrowserSpeechEngine(
         utterance.rate = rate;
         utterance.lang = 'en-US';
         utterance.onend = () => resolve();
-        utterance.onerror = (event) => {
-          // A browser without any voice may fail with no code at all: it is said as the code for that.
-          const raw: unknown = event.error;
-          const code = typeof raw === 'string' && raw !== '' ? raw : null;
-          reject(code ?? (hasNoVoice(synthesis) ? 'synthesis-unavailable' : 'SPEECH ERROR'));
-        };
+        // A browser without any voice may fail with no code at all: it is said as the code for that.
+        utterance.onerror = (event) =>
+          reject(errorText(event.error || (synthesis.getVoices().length ? 'SPEECH ERROR' : 'synthesis-unavailable')));
         try {
           synthesis.speak(utterance);
         } catch (error) {

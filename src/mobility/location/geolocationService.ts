@@ -38,11 +38,7 @@ export const ADDRESS_READING_OPTIONS: Readonly<PositionReadingOptions> = Object.
  * a browser counts the time-out only once the location permission is answered, and a prompt that
  * nobody answers (or an engine that never shows one) would leave the reading waiting for ever.
  */
-export const READING_GRACE_MS = 1_000;
-export const READING_NOT_ANSWERED: Readonly<PositionError> = Object.freeze({
-  code: TIMEOUT,
-  message: 'No position came in time',
-});
+const READING_GRACE_MS = 1_000;
 export const SERVICES_NOT_ENABLED = 'Location Services are Not Enabled';
 export const SERVICES_CHECK_FAILED = 'Error in plugin';
 export const ADDRESS_EMPTY = 'EMPTY';
@@ -61,23 +57,6 @@ export class LocationStream extends ProgressPromise<string, PositionFix> {
   override cancel(): void {
     super.cancel(STREAM_COMPLETE);
   }
-}
-
-/** The reading's own answer, or READING_NOT_ANSWERED once `ms` have passed without one. */
-function answeredInTime(reading: Promise<PositionFix>, ms: number): Promise<PositionFix> {
-  return new Promise((resolve, reject) => {
-    const deadline = setTimeout(() => reject({ ...READING_NOT_ANSWERED }), ms);
-    reading.then(
-      (fix) => {
-        clearTimeout(deadline);
-        resolve(fix);
-      },
-      (error: unknown) => {
-        clearTimeout(deadline);
-        reject(error);
-      },
-    );
-  });
 }
 
 export interface GeolocationService {
@@ -305,10 +284,12 @@ export function createGeolocationService(deps: GeolocationServiceDeps): Geolocat
       if (!deps.geolocation) {
         throw { code: POSITION_UNAVAILABLE, message: 'Location is not available here' } satisfies PositionError;
       }
-      const fix = await answeredInTime(
-        deps.geolocation.getCurrentPosition({ ...readingOptions }),
-        (readingOptions.timeout ?? DEFAULT_READING_OPTIONS.timeout!) + READING_GRACE_MS,
-      );
+      const reading = deps.geolocation.getCurrentPosition({ ...readingOptions });
+      const fix = await new Promise<PositionFix>((resolve, reject) => {
+        const lost: PositionError = { code: TIMEOUT, message: 'No position came in time' };
+        const deadline = setTimeout(reject, (readingOptions.timeout ?? 20_000) + READING_GRACE_MS, lost);
+        void reading.then(resolve, reject).finally(() => clearTimeout(deadline));
+      });
       if (!hasCoordinates(fix)) {
         throw { code: POSITION_UNAVAILABLE, message: 'The reading has no coordinates' } satisfies PositionError;
       }
