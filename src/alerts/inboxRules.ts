@@ -25,6 +25,8 @@ export interface InboxRoute {
   routeSubmitted?: unknown;
   selectedUATags?: unknown;
   selectedAlertDates?: unknown;
+  /** When the server's list of active alerts was last read for the route, ms since 1970. */
+  alertsCheckedAt?: number;
   [field: string]: unknown;
 }
 
@@ -100,7 +102,8 @@ export function updateRouteAlerts(route: InboxRoute, element: unknown[], now: Da
     const alerts = serverAlerts(element);
     for (const alert of alerts) {
       if (!hasDescription(active, alert.Description) && !hasDescription(dismissed, alert.Description)) {
-        active.push(alert);
+        // Stored as received, with the moment it reached the device beside.
+        active.push({ ...alert, ReceivedAt: now.getTime() });
       }
     }
     route.activeAlerts = active.filter((alert) => hasDescription(alerts, alert.Description));

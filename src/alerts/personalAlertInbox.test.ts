@@ -216,6 +216,28 @@ describe('the inbox', () => {
     expect(t.inbox.submittedRoutes()).toEqual([a]);
   });
 
+  it('keeps when each alert arrived and when the server was last read, and says when that failed', async () => {
+    const a = route('A');
+    const t = setup([a]);
+    await t.refresh([alert('A')]);
+    const first = monday(8, 30).getTime();
+    expect(a.activeAlerts![0]!.ReceivedAt).toBe(first);
+    expect([a.alertsCheckedAt, t.inbox.state.lastCheckFailed]).toEqual([first, false]);
+    // the moment of the check is saved with the routes once the answer is in
+    expect(t.calls.slice(-1)).toEqual(['save']);
+    vi.setSystemTime(monday(8, 40));
+    await t.refresh([alert('A'), alert('B')]);
+    expect(a.activeAlerts!.map((kept) => kept.ReceivedAt)).toEqual([first, monday(8, 40).getTime()]);
+    vi.setSystemTime(monday(8, 50));
+    t.inbox.refreshActiveAlerts();
+    t.answers.at(-1)!.reject('CONNECTION');
+    await vi.runAllTimersAsync();
+    expect([a.alertsCheckedAt, t.inbox.state.lastCheckFailed]).toEqual([monday(8, 40).getTime(), true]);
+    expect(descriptions(a)).toEqual(['A', 'B']);
+    await t.refresh([alert('A')]);
+    expect(t.inbox.state.lastCheckFailed).toBe(false);
+  });
+
   it('replaces the alerts by the server list: A, C, D and an answer A, B leave A and B', async () => {
     const a = route('A');
     const t = setup([a]);
@@ -314,7 +336,13 @@ describe('the inbox', () => {
     t.inbox.handleAlertPush(push(extras()));
     t.inbox.handleAlertPush(push(extras()));
     expect(a.activeAlerts).toEqual([
-      { Description: 'I-35 near mile marker 36', Latitude: '39.1', Longitude: '-97.3', Action: 'pers' },
+      {
+        Description: 'I-35 near mile marker 36',
+        Latitude: '39.1',
+        Longitude: '-97.3',
+        Action: 'pers',
+        ReceivedAt: monday(8, 30).getTime(),
+      },
     ]);
     expect(t.state.personalizedAlertCount).toBe(1);
     expect(t.log.slice(-3)).toEqual(['valid message format', 'matches routes: 1', 'pushing alerts']);

@@ -62,8 +62,12 @@ export interface InboxScreen {
 }
 
 export interface PersonalAlertInbox {
-  /** The count of active alerts over every route, for the alerts button. */
-  readonly state: { readonly personalizedAlertCount: number };
+  /**
+   * The count of active alerts over every route, for the alerts button, and
+   * whether the last check of the server's list failed (each route keeps the
+   * moment of its last good one, `alertsCheckedAt`).
+   */
+  readonly state: { readonly personalizedAlertCount: number; readonly lastCheckFailed: boolean };
   /** Opens the push stream and follows the route list's changes; a second call does nothing. */
   start(): void;
   refreshActiveAlerts(): void;
@@ -84,7 +88,7 @@ export const ALERT_ZOOM = 13;
 export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
   const now = deps.now ?? (() => new Date());
   const wrap = deps.wrap ?? (<T>(value: T) => value);
-  const state = wrap({ personalizedAlertCount: 0 });
+  const state = wrap({ personalizedAlertCount: 0, lastCheckFailed: false });
   let submitted: InboxRoute[] = [];
   let started = false;
 
@@ -150,19 +154,26 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
       const answer = deps.getPersonalizedAlerts(collected.request);
       deps.saveRoutes();
       afterRefresh(asked);
-      answer.then(
-        (elements) => {
-          if (!Array.isArray(elements)) return countActiveAlerts();
-          // Each answer belongs to the route it was asked for, even when the list changed meanwhile.
-          const live = new Set(deps.routes());
-          asked.forEach((route, index) => {
-            const element: unknown = elements[index];
-            if (live.has(route) && Array.isArray(element)) updateRouteAlerts(route, element, now());
-          });
-          countActiveAlerts();
-        },
-        () => countActiveAlerts(),
-      );
+      const failed = () => {
+        state.lastCheckFailed = true;
+        countActiveAlerts();
+      };
+      answer.then((elements) => {
+        if (!Array.isArray(elements)) return failed();
+        // Each answer belongs to the route it was asked for, even when the list changed meanwhile.
+        const live = new Set(deps.routes());
+        const at = now();
+        asked.forEach((route, index) => {
+          const element: unknown = elements[index];
+          if (!live.has(route) || !Array.isArray(element)) return;
+          updateRouteAlerts(route, element, at);
+          route.alertsCheckedAt = at.getTime();
+        });
+        state.lastCheckFailed = false;
+        countActiveAlerts();
+        // The moment of the check is kept with the routes, for a start without a network.
+        deps.saveRoutes();
+      }, failed);
     },
     handleAlertPush(push) {
       const event = normalisePush(push);
@@ -185,6 +196,7 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
         Latitude: extras.la,
         Longitude: extras.lo,
         Action: extraText(extras, 'act') ?? 'pers',
+        ReceivedAt: now().getTime(),
       };
       const before = routes.map((route) => alertsOf(route.activeAlerts).length);
       applyPushedAlert(alert, routes);

@@ -1,13 +1,22 @@
 // A driver's first use, as they see it: the launch of a tapped notification read once, step 3 of a new
 // route that guides before it finds fault, a road's page that says what its rating rests on, the map's
-// legend, SETTINGS rows of layers that are off saying nothing, and a base map as sharp as the screen.
+// legend, SETTINGS rows of layers that are off saying nothing, a base map as sharp as the screen, and an
+// inbox card that says what, where and when, also after a start without a network.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchUrl } from '../../src/platform/webPushWorker';
 import { expectNoSeriousAxeViolations, openPhone } from './harness';
-import { admin, closeSettings, openHome, openSettings, skipIntro, useAppResetAfterEach } from './homeScreen';
+import {
+  admin,
+  closeSettings,
+  openHome,
+  openSettings,
+  settledPersonalAlertsMenu,
+  skipIntro,
+  useAppResetAfterEach,
+} from './homeScreen';
 import { SALTFIELD } from './routeJourney';
-import { storedNames } from './storedFiles';
+import { readFile, storeFile, storedNames } from './storedFiles';
 
 const env = useAppResetAfterEach();
 
@@ -191,6 +200,97 @@ describe('the base map', () => {
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.every((path) => path.endsWith('@2x.png') === dense)).toBe(true);
     expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+interface Segment {
+  key: string;
+  direction: string;
+  startMile: number;
+  UATags: string[];
+  Summaries: unknown[];
+}
+
+/** A complete, submitted route over one segment, with alerts every day at every hour. */
+const routeOver = (segment: Segment) => ({
+  name: 'COMMUTE',
+  subRoutes: [
+    { name: 'Saltfield', latLong: '' },
+    { name: '', latLong: '' },
+    { name: 'Flint Grove', latLong: '' },
+  ],
+  selectedUATags: { [segment.key]: { UATags: segment.UATags, Summaries: segment.Summaries } },
+  selectedAlertDates: [
+    {
+      days: [true, true, true, true, true, true, true],
+      time: [0, 23],
+      everyday: true,
+      daysIncomplete: false,
+      timeIncomplete: false,
+    },
+  ],
+  routeCreationComplete: true,
+  routeSubmitted: true,
+});
+
+describe('an inbox card', () => {
+  it('says the incident, when it was raised, confirmed and received, and how current it is, also offline', async () => {
+    // the incident is there before the first start, so that the incident list the phone keeps holds it
+    const segments = (await admin(env.app, 'GET', '/segments?road=I-35')) as Segment[];
+    const segment = segments.find((s) => s.direction === 'N' && s.startMile >= 30)!;
+    await admin(env.app, 'POST', '/incidents', {
+      road: 'I-35',
+      mile: segment.startMile + 4,
+      direction: 'N',
+      category: 'Crash',
+      severity: 2,
+    });
+    const { page, problems, context } = await openHome(env.browser, env.app);
+    await expect.poll(() => storedNames(page)).toContain('APP_PREFERENCES');
+    await storeFile(page, 'ROUTES', JSON.stringify([routeOver(segment)]));
+    await page.reload();
+    await page.waitForURL('**/home');
+    await page.locator('#zabuAlertsButton').click();
+    const card = page.locator('#zabuRightMenu .zabu-alert-card').first();
+    const details = card.locator('.zabu-alert-details');
+    await expect
+      .poll(() => details.locator('p').allTextContents(), { timeout: 20_000 })
+      .toEqual([
+        'Incident Type: Crash',
+        expect.stringMatching(/^Location: I-35 N/),
+        expect.stringMatching(/^Description: /),
+        'Severity: moderate',
+        expect.stringMatching(/^Raised at \d{1,2}:\d\d [AP]M, last confirmed at \d{1,2}:\d\d [AP]M$/),
+        expect.stringMatching(/^Received at \d{1,2}:\d\d [AP]M$/),
+      ]);
+    const checked = page.locator('#zabuRightMenu .zabu-alert-checked');
+    await expect(checked.textContent()).resolves.toMatch(/^\s*Active as of \d{1,2}:\d\d [AP]M, the last check/);
+    // the card's button is described by its further lines
+    const body = card.locator('.zabu-alert-body');
+    await expect(body.getAttribute('aria-describedby')).resolves.toBe(await details.getAttribute('id'));
+    await settledPersonalAlertsMenu(page);
+    await page.screenshot({ path: 'test-results/first-use-inbox-card.png' });
+    await expectNoSeriousAxeViolations(page, 'PERSONAL ALERTS with an enriched card');
+    // the moment of the check is kept with the routes
+    await expect.poll(async () => (await readFile(page, 'ROUTES')) ?? '').toContain('alertsCheckedAt');
+
+    // a start without a network: the alert shows when it was received and as of when, and that the check failed
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForURL('**/home');
+    await page.locator('#zabuAlertsButton').click();
+    await expect
+      .poll(() => checked.textContent(), { timeout: 20_000 })
+      .toMatch(/^\s*Could not check the server for alerts just now: these alerts are as of \d{1,2}:\d\d [AP]M\.\s*$/);
+    await expect(card.locator('.zabu-alert-details p').last().textContent()).resolves.toMatch(/^Received at /);
+    await settledPersonalAlertsMenu(page);
+    await page.screenshot({ path: 'test-results/first-use-inbox-offline.png' });
+    await expectNoSeriousAxeViolations(page, 'PERSONAL ALERTS offline');
+    const offlineNoise = (problem: string) =>
+      problem.includes('Failed to load resource') || problem.includes('ERR_INTERNET_DISCONNECTED');
+    expect(problems.filter((problem) => !offlineNoise(problem))).toEqual([]);
     await context.close();
   });
 });
