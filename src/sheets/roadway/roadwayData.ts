@@ -7,7 +7,7 @@
 import type { MarkerType, Region, RegionBox } from '../../core/constants';
 import { isRecord } from '../../core/isRecord';
 import { text, type MarkerRecord } from '../alertCards';
-import { conditionBasisOf, type ConditionBasis, type RoadCondition } from '../roadCondition';
+import type { RoadCondition } from '../roadCondition';
 
 export type { RoadCondition } from '../roadCondition';
 export type CategoryKey = 'INCIDENTS' | 'TRAVEL' | 'CONSTRUCTION' | 'CAMERAS' | 'SENSORS' | 'WEATHER';
@@ -87,8 +87,8 @@ export interface RoadEntry {
   readonly name: string;
   readonly direction?: string;
   colorClass?: RoadCondition;
-  /** What the colour rests on: the summary's moment and figures for the road. */
-  conditionBasis?: ConditionBasis;
+  /** What the colour rests on: the summary that gave it and when it came (its figures are read when shown). */
+  conditionSource?: { summary: MarkerRecord; receivedAt: number };
 }
 
 /** A region as the browser shows it: the table's region, whose road entries carry their colours. */
@@ -159,7 +159,7 @@ export function conditionOf(summary: MarkerRecord, roadName: string): RoadCondit
 export function colourRoads(routes: readonly RoadEntry[], summary: MarkerRecord, receivedAt = Date.now()): void {
   for (const entry of routes) {
     entry.colorClass = conditionOf(summary, entry.name);
-    entry.conditionBasis = conditionBasisOf(summary, entry.name, receivedAt);
+    entry.conditionSource = { summary, receivedAt };
   }
 }
 
