@@ -8,43 +8,57 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
 
-// Layers of the source tree, bottom to top: a folder imports from its own layer and the layers below it,
-// never from a layer above (folders of one layer are peers). The rule resolves each import, static or
-// dynamic, to the file it reaches, so that no spelling of the path walks round it.
+// Layers of the source tree (the README draws the same), top to bottom:
+//
+//   app                                     entry, router, start-up, prefetch, composition root
+//   screens                                 one folder per screen, its controller and composables
+//   map  sheets  routes  alerts  mobility   features: peers that never import each other
+//   data                                    the stores and the request layer
+//   core                                    pure tables and helpers
+//   platform                                the platform's facilities, each behind an interface
+//
+// A folder imports from its own layer and the layers below it, never from a layer above. The rule resolves
+// each import, static or dynamic, to the file it reaches, so that no spelling of the path walks round it.
 const LAYERS = [
   ['platform'],
   ['core'],
   ['data'],
   ['map', 'sheets', 'routes', 'alerts', 'mobility'],
-  ['screens', 'app'],
+  ['screens'],
+  ['app'],
 ];
-/** The app's entry, in the top layer's folder and above every other. */
-const ENTRY = ['src/app/main.ts', 'src/app/App.vue'];
+/**
+ * The one import from a higher layer: the home screen fetches the late services' code from the composition
+ * root, which also keeps the services in a chunk of their own beside the start-up's (the start-up's size
+ * budget depends on it); every other service a screen reaches by injection.
+ */
+const EXCEPTIONS = { screens: ['./services.ts'] };
 /** The service worker's entry: a worker of its own, which reaches only the platform and the pure helpers. */
 const WORKER = 'src/sw.ts';
 const WORKER_REACH = 2;
 const layerZones = [
-  ...LAYERS.flatMap((layer, rank) => {
+  ...LAYERS.slice(0, -1).flatMap((layer, rank) => {
     const above = LAYERS.slice(rank + 1)
       .flat()
       .map((name) => `src/${name}`);
-    return layer.map((folder) => {
-      // The entry is the app's own; every other folder sits below it.
-      const higher = folder === 'app' ? above : [...above, ...ENTRY];
-      return {
-        target: `src/${folder}`,
-        from: [...higher, WORKER],
-        message: `src/${folder} sits below ${[...higher, 'the service worker'].join(', ')}: it must not import from there.`,
-      };
-    });
+    return layer.map((folder) => ({
+      target: `src/${folder}`,
+      from: above,
+      ...(EXCEPTIONS[folder] ? { except: EXCEPTIONS[folder] } : {}),
+      message: `src/${folder} sits below ${above.join(', ')}: it must not import from there.`,
+    }));
   }),
+  ...LAYERS.flat().map((folder) => ({
+    target: `src/${folder}`,
+    from: WORKER,
+    message: `src/${folder} must not import the service worker.`,
+  })),
   {
     target: WORKER,
     from: [
       ...LAYERS.slice(WORKER_REACH)
         .flat()
         .map((name) => `src/${name}`),
-      ...ENTRY,
     ],
     message: `the service worker reaches only ${LAYERS.slice(0, WORKER_REACH)
       .flat()

@@ -24,6 +24,15 @@ import {
   type PersonalAlert,
 } from './inboxRules';
 
+/** Runs work, saying on the console when it fails instead of failing the caller. */
+function quietly(work: () => unknown): void {
+  try {
+    work();
+  } catch (error) {
+    console.error('Alert inbox:', error);
+  }
+}
+
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 /** A route's alerts as stored; entries that are not records (a damaged file) are left out. */
@@ -99,14 +108,8 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
     if (total !== before) deps.announce?.(alertCountText(total));
   };
 
-  const afterRefresh = (routes: readonly InboxRoute[]) => {
-    try {
-      deps.afterRefresh?.(routes);
-    } catch (error) {
-      // The alerts' refresh goes on; what follows it waits for the next one.
-      console.error('Alert inbox: what follows the refresh failed', error);
-    }
-  };
+  // The alerts' refresh goes on when what follows it fails; that waits for the next one.
+  const afterRefresh = (routes: readonly InboxRoute[]) => quietly(() => deps.afterRefresh?.(routes));
 
   const countActiveAlerts = () => {
     let total = 0;
@@ -123,19 +126,14 @@ export function createPersonalAlertInbox(deps: InboxDeps): PersonalAlertInbox {
     start() {
       if (started) return;
       started = true;
-      try {
+      // Each subscription on its own: one that cannot be made keeps the other.
+      quietly(() =>
         deps
           .pushes?.()
           .progress((push) => inbox.handleAlertPush(push))
-          .catch(() => undefined);
-      } catch (error) {
-        console.error('Alert inbox: the push stream could not be opened', error);
-      }
-      try {
-        deps.routesChanged?.().progress(() => inbox.refreshActiveAlerts());
-      } catch (error) {
-        console.error('Alert inbox: the route list cannot be followed', error);
-      }
+          .catch(() => undefined),
+      );
+      quietly(() => deps.routesChanged?.().progress(() => inbox.refreshActiveAlerts()));
     },
     countActiveAlerts,
     submittedRoutes: () => submitted,

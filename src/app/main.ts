@@ -10,7 +10,7 @@ import '../theme/app.css';
 import App from './App.vue';
 import { screenFlow } from './app';
 import { router } from './router';
-import { prefetchScreens } from './screenPrefetch';
+import { prefetchScreen, prefetchScreens } from './screenPrefetch';
 import { prefersReducedMotion } from '../platform/motion';
 
 // The platform and the services (src/app/start.ts) come in a module of their own, fetched with this one.
@@ -34,7 +34,7 @@ router.afterEach(() => screenFlow.navigationDone());
 const app = createApp(App).use(IonicVue, { mode: 'md', animated: !prefersReducedMotion() }).use(router);
 Promise.all([start, router.isReady()]).then(
   ([{ provideAppServices, afterFirstScreen }]) => {
-    provideAppServices(app);
+    provideAppServices(app, prefetchScreen);
     app.mount('#app');
     afterFirstScreen();
     setTimeout(prefetchScreens, 3000);

@@ -6,37 +6,26 @@
  * `resetServices` after `usePlatform` with fakes.
  */
 import { viewState } from '../core/viewState';
-import { createLiveDataService, type LiveDataService } from '../data/liveDataService';
-import { createRequestLayer, type RequestLayer } from '../data/requestLayer';
-import { createLayerDataStore, type LayerDataStore } from '../map/layerData';
-import type { NotificationHealthService } from '../alerts/notificationHealthService';
-import { createTelkAlertModalService, type TelkAlertModalService } from '../sheets/telkAlertModalService';
-import { createTelkMapCreationService, type TelkMapCreationService } from '../map/telkMapCreationService';
-import { createTelkPinOrganizerService, type TelkPinOrganizerService } from '../map/telkPinOrganizerService';
-import { createTelkTrafficOverlayService, type TelkTrafficOverlayService } from '../map/telkTrafficOverlayService';
-import { createGeolocationService, type GeolocationService } from '../mobility/location/geolocationService';
-import { createUrbanAirshipService, type UrbanAirshipService } from '../alerts/urbanAirshipService';
-import { createTextToSpeech, type TextToSpeech } from '../mobility/speech/textToSpeech';
-import type { HandsFreeService } from '../mobility/handsFree/handsFreeService';
-import {
-  createAnnouncementTranscript,
-  type AnnouncementTranscript,
-} from '../mobility/handsFree/announcementTranscript';
+import type { Services } from '../screens/serviceTypes';
+import { createLiveDataService } from '../data/liveDataService';
+import { createRequestLayer } from '../data/requestLayer';
+import { createLayerDataStore } from '../map/layerData';
+import { createTelkAlertModalService } from '../sheets/telkAlertModalService';
+import { createTelkMapCreationService } from '../map/telkMapCreationService';
+import { createTelkPinOrganizerService } from '../map/telkPinOrganizerService';
+import { createTelkTrafficOverlayService } from '../map/telkTrafficOverlayService';
+import { createGeolocationService } from '../mobility/location/geolocationService';
+import { createUrbanAirshipService } from '../alerts/urbanAirshipService';
+import { createTextToSpeech } from '../mobility/speech/textToSpeech';
+import { createAnnouncementTranscript } from '../mobility/handsFree/announcementTranscript';
 import { findPolylineCentroid, milesBetweenCoordinates } from '../core/geodesic';
 import { getPlatform, type Platform } from '../platform';
-import {
-  createTelkRouteOrganizerService,
-  type RouteRecord,
-  type TelkRouteOrganizerService,
-} from '../routes/telkRouteOrganizerService';
-import {
-  createTelkAutocompleteSearchResults,
-  type TelkAutocompleteSearchResults,
-} from '../routes/telkAutocompleteSearchResults';
-import { createCommuteTimeService, type CommuteTimeService } from '../routes/commuteTimeService';
-import { createPersonalAlertInbox, type PersonalAlertInbox } from '../alerts/personalAlertInbox';
+import { createTelkRouteOrganizerService, type RouteRecord } from '../routes/telkRouteOrganizerService';
+import { createTelkAutocompleteSearchResults } from '../routes/telkAutocompleteSearchResults';
+import { createCommuteTimeService } from '../routes/commuteTimeService';
+import { createPersonalAlertInbox } from '../alerts/personalAlertInbox';
 import { routePushFacility } from './routePushWiring';
-import { createAppPreferences, type AppPreferencesStore } from '../data/appPreferences';
+import { createAppPreferences } from '../data/appPreferences';
 import {
   ALERT_SPEECH,
   API_VERSION,
@@ -48,42 +37,13 @@ import {
   ROUTE_PUSH_PINS,
   URBAN_AIRSHIP_ERRORS,
 } from '../core/constants';
-import { createPermanentDataService, type PermanentDataService } from '../data/permanentDataService';
-import { createPersistentDataService, type PersistentDataService } from '../data/persistentDataService';
+import { createPermanentDataService } from '../data/permanentDataService';
+import { createPersistentDataService } from '../data/persistentDataService';
 import { DEPLOYMENT } from '../core/settings';
-import { createTelkLoggingService, type TelkLoggingService } from '../data/telkLoggingService';
-import { createLiveAnnouncer, type LiveAnnouncer } from '../core/liveAnnouncer';
+import { createTelkLoggingService } from '../data/telkLoggingService';
+import { createLiveAnnouncer } from '../core/liveAnnouncer';
 
-export interface Services {
-  permanentDataService: PermanentDataService;
-  persistentDataService: PersistentDataService;
-  /** Every request to the traffic server and the routing and geocoding services. */
-  requestLayer: RequestLayer;
-  /** The app-preferences record, in memory and in its file. */
-  appPreferences: AppPreferencesStore;
-  telkLoggingService: TelkLoggingService;
-  liveDataService: LiveDataService;
-  telkMapCreationService: TelkMapCreationService;
-  telkTrafficOverlayService: TelkTrafficOverlayService;
-  telkPinOrganizerService: TelkPinOrganizerService;
-  telkAlertModalService: TelkAlertModalService;
-  telkRouteOrganizerService: TelkRouteOrganizerService;
-  telkAutocompleteSearchResults: TelkAutocompleteSearchResults;
-  /** The submitted routes' travel time now, against the usual. */
-  commuteTimeService: CommuteTimeService;
-  /** The routes' active alerts from the server and the pushes, and their count. */
-  personalAlertInbox: PersonalAlertInbox;
-  urbanAirshipService: UrbanAirshipService;
-  geolocationService: GeolocationService;
-  textToSpeech: TextToSpeech;
-  handsFreeService: HandsFreeService;
-  announcementTranscript: AnnouncementTranscript;
-  /** What the marker layers last received and when the server sent it. */
-  layerDataStore: LayerDataStore;
-  notificationHealthService: NotificationHealthService;
-  /** The app's polite status region for screen readers. */
-  liveAnnouncer: LiveAnnouncer;
-}
+export type { Services } from '../screens/serviceTypes';
 
 /**
  * Each service's factory, given the other services and the platform's facilities as they are when it is made;

@@ -10,8 +10,10 @@ import { getPlatform, usePlatform } from '../platform';
 import { createRuntimePlatform } from '../platform/runtime';
 import { runPlatformReadyTasks } from './platformReady';
 import { DEPLOYMENT } from '../core/settings';
-import { services } from './services';
-import { provideServices } from '../screens/useServices';
+import { provideScreenContext } from '../screens/useServices';
+import { screenFlow } from './app';
+import type { AheadScreen } from './screenPrefetch';
+import { loadServices, services } from './services';
 
 usePlatform(
   createRuntimePlatform({
@@ -22,9 +24,17 @@ usePlatform(
 );
 void runPlatformReadyTasks(getPlatform());
 
-/** Hands the services to every screen of `app`. */
-export function provideAppServices(app: App): void {
-  provideServices(app, services);
+/**
+ * Hands the services, the platform, the screen flow and the code loading to every screen of `app`. The entry
+ * hands over the screens' prefetch, which it holds itself.
+ */
+export function provideAppServices(app: App, prefetchScreen: (name: AheadScreen) => void): void {
+  provideScreenContext(app, {
+    services,
+    platform: getPlatform(),
+    screenFlow,
+    codeLoading: { loadServices, prefetchScreen },
+  });
 }
 
 /** After the first screen is up: the map control runs, and, in a browser, the installable web app starts. */

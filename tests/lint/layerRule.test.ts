@@ -25,7 +25,8 @@ describe('the layer rule', () => {
     ['a screen, dynamically', 'src/routes/probe.ts', "export const load = () => import('../screens/home/home.vue');\n"],
     ['a folder index', 'src/platform/probe.ts', "import '../core/constants';\n"],
     ['a peer of a higher layer', 'src/core/probe.ts', "import '../alerts/urbanAirshipService';\n"],
-    ['the app entry', 'src/screens/probe.ts', "import '../app/main';\n"],
+    ['the app entry', 'src/map/probe.ts', "import '../app/main';\n"],
+    ['the app, from a screen', 'src/screens/probe.ts', "import '../app/app';\n"],
     ['a module named at run time', 'src/data/probe.ts', 'export const load = (name: string) => import(name);\n'],
     ['another feature', 'src/routes/probe.ts', "import '../map/pinStyles';\n"],
     [
@@ -54,7 +55,7 @@ describe('the layer rule', () => {
     ],
     ['another feature, in a test', 'src/routes/probe.test.ts', "import '../map/pinStyles';\n"],
     ['a folder of its own feature', 'src/mobility/probe.ts', "import './speech/textToSpeech';\n"],
-    ['the top layers among themselves', 'src/screens/probe.ts', "import '../app/services';\n"],
+    ['the screens, from the app', 'src/app/probe.ts', "import '../screens/home/homeCtrl';\n"],
     ['a fake, in a test', 'src/routes/probe.test.ts', "import '../platform/testing/fake';\n"],
     ['a fake, in another testing folder', 'src/routes/testing/probe.ts', "import '../../platform/testing/fake';\n"],
     ['the platform, in the service worker', 'src/sw.ts', "import './platform/webPushWorker';\n"],

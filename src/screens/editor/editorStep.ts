@@ -7,12 +7,10 @@
 import { getCurrentInstance, nextTick, shallowRef, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { modalController, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { getPlatform } from '../../platform';
 import { viewState } from '../../core/viewState';
-import { screenFlow } from '../../app/app';
 import { createCreateEditCtrl, type CreateEditCtrl } from './createEditCtrl';
 import type { EditorRoute } from './editorTypes';
-import { useServices } from '../useServices';
+import { useScreenFlow, useScreenPlatform, useServices } from '../useServices';
 import type { TelkRouteOrganizerService } from '../../routes/telkRouteOrganizerService';
 import LearnMorePopup from './learn-more-popup.vue';
 
@@ -51,7 +49,8 @@ export function useEditorStep(hooks: {
   const services = useServices();
   const instance = getCurrentInstance();
   const organizer = services.telkRouteOrganizerService;
-  const platform = getPlatform();
+  const platform = useScreenPlatform();
+  const screenFlow = useScreenFlow();
   const frameFor = (record: EditorRoute | undefined) =>
     record
       ? createCreateEditCtrl({

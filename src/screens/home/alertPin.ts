@@ -4,7 +4,7 @@
  * keyboard focus as soon as it is drawn, so that a screen reader is there.
  */
 import { singlePinLabel, type MarkerRecord } from '../../map/pinStyles';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 
 /** How often, and how many times, the map is looked at for the pin, ms. */
 export const PIN_LOOK_MS = 150;

@@ -5,7 +5,7 @@ import { createAnnouncementTranscript } from '../../mobility/handsFree/announcem
 import { createLiveAnnouncer } from '../../core/liveAnnouncer';
 import type { AnnouncementWhy } from '../../mobility/handsFree/handsFreeService';
 import { createHandsFreeControls, initialOnlyAhead, initialRange, type HandsFreeState } from './handsFreeControls';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

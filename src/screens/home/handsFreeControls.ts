@@ -8,7 +8,7 @@ import { DIALOG_MESSAGES } from '../../core/constants';
 import type { AlertPromise } from '../../mobility/handsFree/handsFreeService';
 import { CONNECTION_ERROR, storedOnlyAhead, storedRangeMiles } from '../../mobility/handsFree/handsFreeSettings';
 import type { AnnouncementReason } from '../../mobility/handsFree/announcementTranscript';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 
 export interface HandsFreeState {
   handsFreeOn: boolean;

@@ -5,7 +5,7 @@ import type { PushNotification } from '../../platform/push';
 import { ProgressPromise } from '../../core/stream';
 import { createHomeCtrl } from './homeCtrl';
 import type { ScreenFlow } from '../screenFlow';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 import { createLiveAnnouncer } from '../../core/liveAnnouncer';
 import { extrasToMessage } from '../../alerts/urbanAirshipService';
 import { createPersonalAlertInbox } from '../../alerts/personalAlertInbox';

@@ -16,7 +16,7 @@ import { createHandsFreeControls, initialOnlyAhead, initialRange } from './hands
 import { createHomeStart, step } from './homeStart';
 import { createRoute } from './routeNameDialog';
 import type { ScreenFlow } from '../screenFlow';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 
 export interface PredictiveSettings {
   showPrimary: boolean;

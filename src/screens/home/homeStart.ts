@@ -8,7 +8,7 @@ import type { Platform } from '../../platform';
 import { ALERT_TYPES, DIALOG_MESSAGES, TRAFFIC_LAYER } from '../../core/constants';
 import type { HomeCtrl, HomeState } from './homeCtrl';
 import type { ScreenFlow } from '../screenFlow';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 
 /** Runs each start-up step on its own, so that one failing service does not stop the others. */
 export function step(name: string, work: () => void): void {

@@ -4,7 +4,7 @@
  * does not need them. Without that code the map still goes to the incident.
  */
 import type { MarkerRecord } from '../../map/pinStyles';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 
 export function showIncidentOnMap(services: Services, mapArea: () => HTMLElement | null, incident: MarkerRecord): void {
   import('./alertPin').then(

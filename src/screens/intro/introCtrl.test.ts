@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../../platform/testing/fake';
 import { createIntroCtrl } from './introCtrl';
 import type { ScreenFlow } from '../screenFlow';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 
 function setUp() {
   const fake = createFakePlatform();

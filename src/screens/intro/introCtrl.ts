@@ -4,7 +4,7 @@
  */
 import type { Platform } from '../../platform';
 import type { ScreenFlow } from '../screenFlow';
-import type { Services } from '../../app/services';
+import type { Services } from '../serviceTypes';
 
 export interface Slide {
   template: string;

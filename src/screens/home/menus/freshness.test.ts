@@ -5,7 +5,7 @@ import { retryText } from '../../../core/freshness';
 import { viewState } from '../../../core/viewState';
 import { createLayerDataStore } from '../../../map/layerData';
 import type { HomeCtrl } from '../homeCtrl';
-import type { Services } from '../../../app/services';
+import type { Services } from '../../serviceTypes';
 import { provideServices } from '../../useServices';
 import LayerAge from './layer-age.vue';
 

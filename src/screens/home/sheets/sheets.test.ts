@@ -29,7 +29,7 @@ vi.mock('@ionic/vue', () => {
 import { createMemoryFileStore } from '../../../platform/testing/fileStore';
 import { createTelkAlertModalService, type ModalViewState } from '../../../sheets/telkAlertModalService';
 import { createPermanentDataService } from '../../../data/permanentDataService';
-import type { Services } from '../../../app/services';
+import type { Services } from '../../serviceTypes';
 import type { HomeState } from '../homeCtrl';
 import { provideServices } from '../../useServices';
 import { createTelkLoggingService } from '../../../data/telkLoggingService';

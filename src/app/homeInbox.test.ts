@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../platform/testing/fake';
-import { createLiveAnnouncer } from '../../core/liveAnnouncer';
-import { extrasToMessage } from '../../alerts/urbanAirshipService';
-import type { RouteRecord } from '../../routes/telkRouteOrganizerService';
-import { createCommuteTimeService } from '../../routes/commuteTimeService';
-import { createHomeCtrl } from './homeCtrl';
-import type { ScreenFlow } from '../screenFlow';
-import { resetServices, services, type Services } from '../../app/services';
-import { usePlatform } from '../../platform';
+import { createFakePlatform } from '../platform/testing/fake';
+import { createLiveAnnouncer } from '../core/liveAnnouncer';
+import { extrasToMessage } from '../alerts/urbanAirshipService';
+import type { RouteRecord } from '../routes/telkRouteOrganizerService';
+import { createCommuteTimeService } from '../routes/commuteTimeService';
+import { createHomeCtrl } from '../screens/home/homeCtrl';
+import type { ScreenFlow } from '../screens/screenFlow';
+import { resetServices, services, type Services } from './services';
+import { usePlatform } from '../platform';
 
 /**
  * The home screen and the alert inbox as the composition root makes it, with the route list, the server's
