@@ -13,6 +13,9 @@ import { createRouteFile } from './routeFile';
 import { SUCCESS, type Success } from './routeResults';
 import { refreshSummary } from './schedule';
 
+/** A repeating timer's handle, as the page's or Node's `setInterval` gives it. */
+export type IntervalHandle = ReturnType<typeof setInterval> | number;
+
 export interface RouteStoreDeps {
   files: PermanentDataService;
   /** The reactive wrapper of the view layer, so that screens follow the list. */
@@ -37,7 +40,7 @@ export interface RouteStore {
   deleteRoute(name: string): void;
   clearAlerts(name: string): void;
   onRoutesChanged(): ProgressPromise<void, void>;
-  addIntervalTimer(handle: ReturnType<typeof setInterval>): void;
+  addIntervalTimer(handle: IntervalHandle): void;
   cancelAllIntervalTimers(): void;
 }
 
@@ -46,7 +49,7 @@ export function createRouteStore(deps: RouteStoreDeps): RouteStore {
   const routes: RouteRecord[] = wrap([] as RouteRecord[]);
   const routeFile = createRouteFile(deps.files);
   let changes: ProgressPromise<void, void> | undefined;
-  const intervalTimers: Array<ReturnType<typeof setInterval>> = [];
+  const intervalTimers: IntervalHandle[] = [];
 
   // Saves wait for the first load: before it has read the stored routes, the
   // list is still empty and writing it would replace them. Saves asked for

@@ -15,7 +15,7 @@ import type { RoutePushFacility } from './routePush';
 import type { RouteRecord } from './routeRecord';
 import type { CREATED, SegmentResult, SUBSCRIPTIONCOMPLETE, Success } from './routeResults';
 import { createRouteSegments } from './routeSegments';
-import { createRouteStore } from './routeStore';
+import { createRouteStore, type IntervalHandle } from './routeStore';
 import { createRouteSubscription } from './routeSubscription';
 import * as schedule from './schedule';
 
@@ -34,7 +34,7 @@ export interface TelkRouteOrganizerService {
   deleteRoute(name: string): void;
   clearAlerts(name: string): void;
   onRoutesChanged(): ProgressPromise<void, void>;
-  addIntervalTimer(handle: ReturnType<typeof setInterval>): void;
+  addIntervalTimer(handle: IntervalHandle): void;
   cancelAllIntervalTimers(): void;
   // Route calculation
   makeRouteRequest(name: string, places: readonly string[]): Promise<Success>;
