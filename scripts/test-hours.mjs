@@ -52,7 +52,7 @@ for (const { time, seed } of moments) {
   // eslint-disable-next-line no-control-regex
   const output = `${run.stdout}${run.stderr}`.replace(/\x1b\[[0-9;]*m/g, '');
   writeFileSync(resolve(logs, `${name}.log`), output);
-  const failed = [...output.matchAll(/^ *(?:×|FAIL) +(.+)$/gm)].map((m) => m[1].trim());
+  const failed = [...output.matchAll(/^ *FAIL +(.+)$/gm)].map((m) => m[1].trim());
   const ok = run.status === 0;
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(ok ? `passed (${seconds} s)` : `FAILED (${seconds} s), see test-results/hours/${name}.log`);

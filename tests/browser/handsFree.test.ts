@@ -295,6 +295,9 @@ describe('hands-free voice on the road ahead', () => {
     for (const mile of [292, 294, 296]) await driveTo(mile);
     await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: BEHIND, direction: 'N' });
     await admin(env.app, 'POST', '/incidents', { road: 'I-35', mile: OTHER_SIDE, direction: 'S' });
+    // both come as pushes and are told (or skipped) where the phone is now, at mile 296, before it drives on
+    await waitForText(page, atMile(BEHIND), `for mile ${BEHIND}`);
+    await waitForText(page, atMile(OTHER_SIDE), `for mile ${OTHER_SIDE}`);
     for (const mile of [298, 300]) await driveTo(mile);
     // One reading some 600 km off, which no car can have driven to: the heading goes on from the drive.
     await driveOn(page, { latitude: at(300).latitude + 5.4, longitude: at(300).longitude });
