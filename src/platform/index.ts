@@ -30,6 +30,8 @@ export interface Platform {
   ready: Promise<void>;
   /** The app runs in the phone's native shell, not in a browser. */
   native: boolean;
+  /** The system the app runs on: a phone's, or a browser ("web"). */
+  system: 'android' | 'ios' | 'web';
   /** Full-screen mode of the shell. */
   setFullScreen: (() => void) | null;
   http: HttpClient;

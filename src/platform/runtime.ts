@@ -90,6 +90,7 @@ export function createRuntimePlatform(options: RuntimePlatformOptions): Platform
   const platform: Platform = {
     ready,
     native,
+    system: Capacitor.getPlatform() === 'android' ? 'android' : Capacitor.getPlatform() === 'ios' ? 'ios' : 'web',
     setFullScreen: () => document.documentElement.classList.add('zabu-full-screen'),
     http: createFetchHttpClient(),
     fileStore,

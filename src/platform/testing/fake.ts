@@ -29,6 +29,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const platform: Platform = {
     ready: Promise.resolve(),
     native: true,
+    system: 'ios',
     setFullScreen: () => void device.calls.push('fullScreen'),
     http,
     fileStore: files,
