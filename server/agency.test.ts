@@ -507,6 +507,30 @@ describe('base map', () => {
     }
   });
 
+  it('draws the night map at the dark style’s address, and the day map at the light one and without a style', async () => {
+    const p = latLonToPixel(39.02, -97.58, 12);
+    const at = `${12}/${Math.floor(p.x / 256)}/${Math.floor(p.y / 256)}.png`;
+    const [dark, light, plain] = await Promise.all(
+      [`/basemap/dark/${at}`, `/basemap/light/${at}`, `/basemap/${at}`].map(async (path) => pngOf(await s.get(path))),
+    );
+    expect(light.data.equals(plain.data)).toBe(true);
+    // The commonest colour is the land's: near black at night, near white by day.
+    const land = (png: Awaited<ReturnType<typeof pngOf>>) => {
+      const counts = new Map<number, number>();
+      for (let i = 0; i < png.data.length; i += 4) {
+        const colour = png.data.readUInt32BE(i);
+        counts.set(colour, (counts.get(colour) ?? 0) + 1);
+      }
+      const top = [...counts].sort((a, b) => b[1] - a[1])[0]![0];
+      return [top >>> 24, (top >>> 16) & 255, (top >>> 8) & 255];
+    };
+    expect(land(dark).every((channel) => channel < 40)).toBe(true);
+    expect(land(light).every((channel) => channel > 220)).toBe(true);
+    for (const bad of [`/basemap/sepia/${at}`, `/basemap/Dark/${at}`, '/basemap/dark/4/1/x.png']) {
+      expect((await s.get(bad)).status, bad).toBe(400);
+    }
+  });
+
   it('draws the same tile in 512 pixels at its @2x address, the same picture in twice the detail', async () => {
     const p = latLonToPixel(39.02, -97.58, 12);
     const at = `/basemap/12/${Math.floor(p.x / 256)}/${Math.floor(p.y / 256)}`;

@@ -1,11 +1,11 @@
 // Pictures: camera images under /cameras/:id/(small|large).png and base-map
-// tiles under /basemap/:z/:x/:y.png, or :y@2x.png for the same tile in 512
-// pixels (dense screens).
-import type { FastifyInstance } from 'fastify';
+// tiles under /basemap/:style/:z/:x/:y.png (style light or dark), or :y@2x.png
+// for the same tile in 512 pixels (dense screens).
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { badRequest, notFound } from '../lib/errors';
 import { renderCamera, type CameraSize } from '../render/camera';
-import { parseTile, renderBasemapTile } from '../render/basemap';
+import { type BasemapStyle, parseStyle, parseTile, renderBasemapTile } from '../render/basemap';
 import { liveSpeedState } from '../sim/markers';
 import { ratioAt } from '../sim/traffic';
 
@@ -24,11 +24,22 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext): v
     return reply.type('image/png').header('Cache-Control', 'no-cache').send(png);
   });
 
+  const sendTile = (reply: FastifyReply, style: BasemapStyle, z: string, x: string, y: string) => {
+    const file = /^([^@]+)(@2x)?\.png$/.exec(y);
+    if (!file)
+      throw badRequest(
+        'base-map tiles are /basemap/{style}/{z}/{x}/{y}.png or /basemap/{style}/{z}/{x}/{y}@2x.png (style light or dark)',
+      );
+    const png = renderBasemapTile(ctx.world, parseTile(z, x, file[1]!), file[2] ? 2 : 1, style);
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+  };
+  app.get('/basemap/:style/:z/:x/:y', async (req, reply) => {
+    const { style, z, x, y } = req.params as { style: string; z: string; x: string; y: string };
+    return sendTile(reply, parseStyle(style), z, x, y);
+  });
+  // The address without a style, as builds before the night map asked for it: the day map.
   app.get('/basemap/:z/:x/:y', async (req, reply) => {
     const { z, x, y } = req.params as { z: string; x: string; y: string };
-    const file = /^([^@]+)(@2x)?\.png$/.exec(y);
-    if (!file) throw badRequest('base-map tiles are /basemap/{z}/{x}/{y}.png or /basemap/{z}/{x}/{y}@2x.png');
-    const png = renderBasemapTile(ctx.world, parseTile(z, x, file[1]!), file[2] ? 2 : 1);
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(png);
+    return sendTile(reply, 'light', z, x, y);
   });
 }

@@ -1,4 +1,5 @@
-// Base-map tiles (z/x/y, Web Mercator, 256 pixels, or 512 for dense screens) drawn from the road network:
+// Base-map tiles (z/x/y, Web Mercator, 256 pixels, or 512 for dense screens; a day and a night style) drawn
+// from the road network:
 // the state's land, region borders, roads by class, town streets close up, and
 // place names where they fit. Labels are placed once per zoom level over the
 // whole state, so that a name cut by a tile border continues on its neighbour.
@@ -11,43 +12,83 @@ import { streetPoint } from '../world/places';
 import { Canvas, type Color, LruCache } from './raster';
 import { GLYPH_H, textWidth } from './font';
 
-const LAND: Color = [244, 241, 234, 255];
-const OUTSIDE: Color = [221, 224, 228, 255];
-const REGION_LINE: Color = [168, 140, 190, 255];
-const STATE_LINE: Color = [120, 100, 140, 255];
-const TEXT: Color = [50, 50, 60, 255];
-const HALO: Color = [255, 255, 255, 230];
-const REGION_TEXT: Color = [130, 100, 160, 255];
+type RoadStyle = { casing: Color; fill: Color; minZoom: number; width: (z: number) => number };
 
-const ROAD_STYLE: Record<
-  Road['roadClass'],
-  { casing: Color; fill: Color; minZoom: number; width: (z: number) => number }
-> = {
-  connector: {
-    casing: [190, 185, 175, 255],
-    fill: [255, 255, 255, 255],
-    minZoom: 9,
-    width: (z) => (z < 11 ? 1.5 : z < 14 ? 3 : 5),
+/** A base-map style's colours: the day map, or the night map that does not dazzle. */
+interface Palette {
+  land: Color;
+  outside: Color;
+  regionLine: Color;
+  stateLine: Color;
+  text: Color;
+  halo: Color;
+  regionText: Color;
+  street: Color;
+  roadNameBox: Color;
+  roadName: Color;
+  placeDotRing: Color;
+  placeDot: Color;
+  roads: Record<Road['roadClass'], Pick<RoadStyle, 'casing' | 'fill'>>;
+}
+
+export type BasemapStyle = 'light' | 'dark';
+
+const PALETTES: Record<BasemapStyle, Palette> = {
+  light: {
+    land: [244, 241, 234, 255],
+    outside: [221, 224, 228, 255],
+    regionLine: [168, 140, 190, 255],
+    stateLine: [120, 100, 140, 255],
+    text: [50, 50, 60, 255],
+    halo: [255, 255, 255, 230],
+    regionText: [130, 100, 160, 255],
+    street: [255, 255, 255, 255],
+    roadNameBox: [255, 255, 255, 235],
+    roadName: [40, 40, 90, 255],
+    placeDotRing: [255, 255, 255, 255],
+    placeDot: [60, 60, 70, 255],
+    roads: {
+      connector: { casing: [190, 185, 175, 255], fill: [255, 255, 255, 255] },
+      state: { casing: [180, 170, 150, 255], fill: [255, 252, 240, 255] },
+      us: { casing: [200, 160, 60, 255], fill: [255, 225, 130, 255] },
+      interstate: { casing: [190, 100, 40, 255], fill: [245, 160, 80, 255] },
+    },
   },
-  state: {
-    casing: [180, 170, 150, 255],
-    fill: [255, 252, 240, 255],
-    minZoom: 6,
-    width: (z) => (z < 8 ? 1.2 : z < 11 ? 2.5 : z < 14 ? 4 : 6),
-  },
-  us: {
-    casing: [200, 160, 60, 255],
-    fill: [255, 225, 130, 255],
-    minZoom: 5,
-    width: (z) => (z < 7 ? 1.4 : z < 10 ? 2.8 : z < 13 ? 4.5 : 7),
-  },
-  interstate: {
-    casing: [190, 100, 40, 255],
-    fill: [245, 160, 80, 255],
-    minZoom: 0,
-    width: (z) => (z < 6 ? 1.6 : z < 9 ? 3 : z < 12 ? 5 : 8),
+  // Dark ground and muted roads: the speed lines, the pins and the names stand out against it.
+  dark: {
+    land: [22, 26, 32, 255],
+    outside: [12, 14, 17, 255],
+    regionLine: [96, 84, 120, 255],
+    stateLine: [130, 116, 160, 255],
+    text: [206, 210, 218, 255],
+    halo: [22, 26, 32, 230],
+    regionText: [170, 150, 200, 255],
+    street: [58, 63, 72, 255],
+    roadNameBox: [30, 34, 42, 235],
+    roadName: [200, 206, 230, 255],
+    placeDotRing: [22, 26, 32, 255],
+    placeDot: [190, 194, 204, 255],
+    roads: {
+      connector: { casing: [44, 48, 56, 255], fill: [70, 75, 84, 255] },
+      state: { casing: [48, 50, 52, 255], fill: [84, 84, 80, 255] },
+      us: { casing: [60, 54, 36, 255], fill: [104, 92, 58, 255] },
+      interstate: { casing: [64, 44, 32, 255], fill: [112, 78, 52, 255] },
+    },
   },
 };
+
+const ROAD_STYLE: Record<Road['roadClass'], Pick<RoadStyle, 'minZoom' | 'width'>> = {
+  connector: { minZoom: 9, width: (z) => (z < 11 ? 1.5 : z < 14 ? 3 : 5) },
+  state: { minZoom: 6, width: (z) => (z < 8 ? 1.2 : z < 11 ? 2.5 : z < 14 ? 4 : 6) },
+  us: { minZoom: 5, width: (z) => (z < 7 ? 1.4 : z < 10 ? 2.8 : z < 13 ? 4.5 : 7) },
+  interstate: { minZoom: 0, width: (z) => (z < 6 ? 1.6 : z < 9 ? 3 : z < 12 ? 5 : 8) },
+};
+
+/** The style named in a tile's address; an unknown name is refused. */
+export function parseStyle(name: string): BasemapStyle {
+  if (name === 'light' || name === 'dark') return name;
+  throw badRequest('the base-map style must be light or dark');
+}
 
 export const MAX_BASEMAP_ZOOM = 19;
 
@@ -58,7 +99,8 @@ interface Label {
   w: number;
   h: number;
   scale: number;
-  color: Color;
+  /** Region names and place names take their style's colours. */
+  kind: 'region' | 'place';
   dot?: { x: number; y: number; r: number };
 }
 
@@ -78,7 +120,7 @@ function labelsFor(world: World, z: number): Label[] {
       const scale = z >= 7 ? 2 : 1;
       const text = r.name.toUpperCase();
       const w = textWidth(text, scale);
-      const l: Label = { text, x: c.x - w / 2, y: c.y + 10 * scale, w, h: GLYPH_H * scale, scale, color: REGION_TEXT };
+      const l: Label = { text, x: c.x - w / 2, y: c.y + 10 * scale, w, h: GLYPH_H * scale, scale, kind: 'region' };
       if (free(l)) placed.push(l);
     }
   }
@@ -100,7 +142,7 @@ function labelsFor(world: World, z: number): Label[] {
       w,
       h: GLYPH_H * scale,
       scale,
-      color: TEXT,
+      kind: 'place',
       dot: { x: p.x, y: p.y, r },
     };
     if (free(l)) placed.push(l);
@@ -183,8 +225,14 @@ function drawPolyline(
   }
 }
 
-export function renderBasemapTile(world: World, tile: TileAddress, density: TileDensity = 1): Buffer {
-  const key = `${tile.z}/${tile.x}/${tile.y}@${density}`;
+export function renderBasemapTile(
+  world: World,
+  tile: TileAddress,
+  density: TileDensity = 1,
+  style: BasemapStyle = 'light',
+): Buffer {
+  const key = `${style}/${tile.z}/${tile.x}/${tile.y}@${density}`;
+  const colours = PALETTES[style];
   const hit = tileCache.get(key);
   if (hit) return hit;
   const size = 256 * density;
@@ -199,7 +247,7 @@ export function renderBasemapTile(world: World, tile: TileAddress, density: Tile
     const rowInside = lat >= STATE_BOX.south && lat <= STATE_BOX.north;
     for (let px = 0; px < size; px++) {
       const lon = ((tile.x * 256 + (px + 0.5) / density) / (256 * 2 ** tile.z)) * 360 - 180;
-      const c = rowInside && lon >= west && lon <= east ? LAND : OUTSIDE;
+      const c = rowInside && lon >= west && lon <= east ? colours.land : colours.outside;
       const i = (py * size + px) * 4;
       raster.data[i] = c[0];
       raster.data[i + 1] = c[1];
@@ -210,8 +258,8 @@ export function renderBasemapTile(world: World, tile: TileAddress, density: Tile
   const near = { south: box.south - 0.3, north: box.north + 0.3, west: box.west - 0.3, east: box.east + 0.3 };
   if (boxesOverlap(near, STATE_BOX)) {
     if (tile.z >= 4)
-      for (const r of REGIONS) drawBox(canvas, tile, regionBox(r), tile.z >= 9 ? 1.5 : 1, REGION_LINE, true);
-    drawBox(canvas, tile, STATE_BOX, tile.z >= 8 ? 3 : 2, STATE_LINE, false);
+      for (const r of REGIONS) drawBox(canvas, tile, regionBox(r), tile.z >= 9 ? 1.5 : 1, colours.regionLine, true);
+    drawBox(canvas, tile, STATE_BOX, tile.z >= 8 ? 3 : 2, colours.stateLine, false);
     // Town streets close up.
     if (tile.z >= 13) {
       for (const t of world.places.towns) {
@@ -223,18 +271,19 @@ export function renderBasemapTile(world: World, tile: TileAddress, density: Tile
         for (const s of t.streets) {
           const a = streetPoint(t, s, 100);
           const b = streetPoint(t, s, s.blocks * 100 + 98);
-          drawPolyline(canvas, tile, [a, b], tile.z >= 15 ? 6 : 3, [255, 255, 255, 255]);
+          drawPolyline(canvas, tile, [a, b], tile.z >= 15 ? 6 : 3, colours.street);
         }
       }
     }
     const order: Road['roadClass'][] = ['connector', 'state', 'us', 'interstate'];
     for (const roadClass of order) {
-      const style = ROAD_STYLE[roadClass];
-      if (tile.z < style.minZoom) continue;
-      const w = style.width(tile.z);
+      const { minZoom, width } = ROAD_STYLE[roadClass];
+      const { casing, fill } = colours.roads[roadClass];
+      if (tile.z < minZoom) continue;
+      const w = width(tile.z);
       const roads = world.net.roads.filter((r) => r.roadClass === roadClass && boxesOverlap(r.box, near));
-      for (const r of roads) drawPolyline(canvas, tile, r.points, w + 2, style.casing);
-      for (const r of roads) drawPolyline(canvas, tile, r.points, w, style.fill);
+      for (const r of roads) drawPolyline(canvas, tile, r.points, w + 2, casing);
+      for (const r of roads) drawPolyline(canvas, tile, r.points, w, fill);
     }
     // Road names close up, every few hundred pixels along the road.
     if (tile.z >= 9) {
@@ -252,8 +301,8 @@ export function renderBasemapTile(world: World, tile: TileAddress, density: Tile
           const y = b.y - tile.y * 256;
           if (x < -60 || x > 316 || y < -20 || y > 276) continue;
           const w = textWidth(r.name, 1);
-          canvas.rect(x - w / 2 - 2, y - 5, w + 4, 11, [255, 255, 255, 235]);
-          canvas.text(x - w / 2, y - 3, r.name, 1, [40, 40, 90, 255]);
+          canvas.rect(x - w / 2 - 2, y - 5, w + 4, 11, colours.roadNameBox);
+          canvas.text(x - w / 2, y - 3, r.name, 1, colours.roadName);
         }
       }
     }
@@ -264,10 +313,10 @@ export function renderBasemapTile(world: World, tile: TileAddress, density: Tile
       if (l.dot) {
         const dx = l.dot.x - tile.x * 256;
         const dy = l.dot.y - tile.y * 256;
-        canvas.disc(dx, dy, l.dot.r + 1, [255, 255, 255, 255]);
-        canvas.disc(dx, dy, l.dot.r, [60, 60, 70, 255]);
+        canvas.disc(dx, dy, l.dot.r + 1, colours.placeDotRing);
+        canvas.disc(dx, dy, l.dot.r, colours.placeDot);
       }
-      canvas.text(x, y, l.text, l.scale, l.color, HALO);
+      canvas.text(x, y, l.text, l.scale, l.kind === 'region' ? colours.regionText : colours.text, colours.halo);
     }
   }
   const png = raster.toPng();

@@ -42,6 +42,7 @@ import { createPersistentDataService } from '../data/persistentDataService';
 import { DEPLOYMENT } from '../core/settings';
 import { createTelkLoggingService } from '../data/telkLoggingService';
 import { createLiveAnnouncer } from '../core/liveAnnouncer';
+import { createNightLook } from '../map/nightLook';
 
 export type { Services } from '../screens/serviceTypes';
 
@@ -112,7 +113,12 @@ const factories: Factories = {
   persistentDataService: (_s, platform) => createPersistentDataService(platform.keyValueStore),
   requestLayer: (_s, platform) =>
     createRequestLayer(platform.http, API_VERSION, BING_INFO.key, { timeoutMs: DEPLOYMENT.requestTimeoutMs }),
-  appPreferences: (s) => createAppPreferences(s.permanentDataService, DEPLOYMENT.defaultCenter),
+  appPreferences: (s) => {
+    const store = createAppPreferences(s.permanentDataService, DEPLOYMENT.defaultCenter);
+    // Once the file is read, the look stored in it takes over from the phone's setting.
+    const lookAgain = () => void ('nightLook' in made && s.nightLook.refresh());
+    return { ...store, updateAppPreferences: () => store.updateAppPreferences().finally(lookAgain) };
+  },
   telkLoggingService: (s, platform) =>
     createTelkLoggingService({
       files: s.permanentDataService,
@@ -263,6 +269,17 @@ const factories: Factories = {
         s.commuteTimeService.spokenDelays(s.telkRouteOrganizerService.getAllRoutes(), Date.now()),
     }),
   liveAnnouncer: () => createLiveAnnouncer({ wrap: viewState }),
+  nightLook: (s, platform) =>
+    createNightLook({
+      scheme: platform.colorScheme,
+      page: platform.pageLook,
+      preferences: s.appPreferences,
+      mapCentre: () => s.telkMapCreationService.getMap()?.getCenter() ?? null,
+      setBaseStyle: (look) => s.telkMapCreationService.setBaseStyle(look),
+      loadSunDown: () => import('../core/sunTimes').then((module) => module.isSunDown),
+      log: logTo(s),
+      wrap: viewState,
+    }),
   announcementTranscript: (s) => createAnnouncementTranscript({ log: logTo(s), wrap: viewState }),
   liveDataService: (s) =>
     createLiveDataService({

@@ -23,6 +23,8 @@ usePlatform(
   }),
 );
 void runPlatformReadyTasks(getPlatform());
+// The look (the phone's light or dark setting until the stored choice is read) is on the page before the first screen.
+services.nightLook.start();
 
 /**
  * Hands the services, the platform, the screen flow and the code loading to every screen of `app`. The entry

@@ -10,7 +10,7 @@ describe('deployment settings', () => {
     expect(settings.serverBase).toBe('http://localhost:8100');
     expect(settings.bingRestBase).toBe('http://localhost:8100');
     expect(settings.mapScriptUrl).toBe('http://localhost:8100/vendor/leaflet/leaflet.js');
-    expect(settings.basemapTiles).toBe('http://localhost:8100/basemap/{z}/{x}/{y}{r}.png');
+    expect(settings.basemapTiles).toBe('http://localhost:8100/basemap/{style}/{z}/{x}/{y}{r}.png');
     expect(settings.countryCode).toBe('US');
   });
 

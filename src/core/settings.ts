@@ -13,7 +13,7 @@ export interface DeploymentSettings {
   readonly bingRestBase: string;
   /** Address of the map-control script. */
   readonly mapScriptUrl: string;
-  /** Base-map tile template with {z}, {x} and {y}. */
+  /** Base-map tile template with {z}, {x} and {y}, and maybe {r} (dense tiles) and {style} (light or dark). */
   readonly basemapTiles: string;
   /** Push service: scheme and host of its HTTP API and WebSocket. */
   readonly pushBase: string;
@@ -89,7 +89,10 @@ export function readDeploymentSettings(env: Env, origin: string): { settings: De
     mapKey: MAP_KEY_FORM.test(mapKey) ? mapKey : '',
     bingRestBase: address(text(env, 'VITE_ZABU_BING_REST_BASE'), origin),
     mapScriptUrl: new URL(mapScript || '/vendor/leaflet/leaflet.js', origin + '/').href,
-    basemapTiles: new URL(text(env, 'VITE_ZABU_BASEMAP_TILES', '/basemap/{z}/{x}/{y}{r}.png'), origin + '/').href
+    basemapTiles: new URL(
+      text(env, 'VITE_ZABU_BASEMAP_TILES', '/basemap/{style}/{z}/{x}/{y}{r}.png'),
+      origin + '/',
+    ).href
       .replace(/%7B/gi, '{')
       .replace(/%7D/gi, '}'),
     pushBase: address(text(env, 'VITE_ZABU_PUSH_BASE'), origin),

@@ -87,6 +87,16 @@ describe('map view', () => {
     expect(service.getMapOptions()).toMatchObject({ mapType: 'road', showScalebar: false, animate: true });
   });
 
+  it('puts the base map’s style on both maps, those there and those made after', async () => {
+    const { service, element, fake } = setUp();
+    service.setBaseStyle('dark');
+    await service.initialize({ mapElement: element });
+    expect(fake.maps[0].baseStyle).toBe('dark');
+    await service.initializeRouteMap({ mapElement: element });
+    service.setBaseStyle('light');
+    expect(fake.maps.map((map) => map.baseStyle)).toEqual(['light', 'light']);
+  });
+
   it('opens at the default centre when the cached position is not a pair of numbers', async () => {
     const { service, element, fake } = setUp({ preferences: { lastCachedLatitude: 'north', lastCachedZoom: null } });
     await service.initialize({ mapElement: element });

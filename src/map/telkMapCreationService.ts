@@ -4,7 +4,7 @@
  * the main map's view-change bindings and the registry of marker layers that
  * are on and have finished a load.
  */
-import type { MapControlProvider, MapPin, MapView, EntityLayer, GeoPoint } from '../platform/mapControl';
+import type { BaseMapStyle, MapControlProvider, MapPin, MapView, EntityLayer, GeoPoint } from '../platform/mapControl';
 import { isFinitePoint } from '../platform/mapControl';
 import type { PositionFix, PositionReadingOptions } from '../platform/geolocation';
 import type { AppPreferences } from '../data/appPreferences';
@@ -48,6 +48,8 @@ export interface TelkMapCreationService {
   getMap(): MapView | undefined;
   getRouteMap(): MapView | undefined;
   getMapOptions(): MapOptions | undefined;
+  /** The base map's style on both maps, and on every map made later. */
+  setBaseStyle(style: BaseMapStyle): void;
   centerToUser(options?: PositionReadingOptions | null, checkServices?: boolean): Promise<string>;
   /** Centres on a point in two steps: zoom 11 at once, then `zoom` (15 unless given) 850 ms later. */
   centerMapTo(latitude: number, longitude: number, zoom?: number): Promise<string>;
@@ -105,6 +107,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCreationService {
   let mainMap: MapView | undefined;
   let routeMap: MapView | undefined;
+  let baseStyle: BaseMapStyle = 'light';
   let mapOptions: MapOptions | undefined;
   let mapElementRecord: MapElementRecord | undefined;
   let userPin: MapPin | undefined;
@@ -140,6 +143,7 @@ export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCrea
       credentials: mapOptions!.credentials,
       tileUrl: deps.basemapTiles,
       tileTimeoutMs: deps.tileTimeoutMs,
+      baseStyle,
       label,
       animate: mapOptions!.animate,
     });
@@ -208,6 +212,11 @@ export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCrea
     },
     getMap: () => mainMap,
     getRouteMap: () => routeMap,
+    setBaseStyle(style) {
+      baseStyle = style;
+      mainMap?.setBaseStyle(style);
+      routeMap?.setBaseStyle(style);
+    },
     getMapOptions: () => mapOptions,
     async centerToUser(options, checkServices) {
       const fix = await deps.geolocation().getCurrentLocation(options, checkServices);

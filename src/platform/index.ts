@@ -4,6 +4,7 @@
  */
 import type { Analytics } from './analytics';
 import type { Clipboard } from './clipboard';
+import type { ColorScheme, PageLook } from './colorScheme';
 import type {
   AppLifecycle,
   KeepAwake,
@@ -62,6 +63,10 @@ export interface Platform {
   chimes: ChimePlayerFactory | null;
   /** Platform name and system version. */
   deviceInfo: DeviceInfoSource | null;
+  /** The phone's light or dark setting. */
+  colorScheme: ColorScheme | null;
+  /** The page's light or dark look. */
+  pageLook: PageLook | null;
 }
 
 let current: Platform | null = null;

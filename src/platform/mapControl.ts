@@ -155,16 +155,23 @@ export interface MapView {
   getSessionKey(): string;
   /** Re-measures the map area after it was shown or resized. */
   invalidateSize(): void;
+  /** The base map's style, put in the tile template's {style}: the tiles are fetched again when it changes. */
+  setBaseStyle(style: BaseMapStyle): void;
   destroy(): void;
 }
+
+/** The base map's styles: the day map and the night map. */
+export type BaseMapStyle = 'light' | 'dark';
 
 export interface MapOptions {
   center: GeoPoint;
   zoom: number;
   /** Credentials of the map control (the map key). */
   credentials: string;
-  /** Base-map tile template with {z}, {x} and {y}. */
+  /** Base-map tile template with {z}, {x} and {y}, and maybe {r} (dense tiles) and {style}. */
   tileUrl: string;
+  /** The style the base map opens with (default light). */
+  baseStyle?: BaseMapStyle;
   /** How long one base-map tile may take before it stays empty, ms (default 20 000). */
   tileTimeoutMs?: number;
   /** Accessible name of the map area. */

@@ -3,6 +3,7 @@
  * browser's own where the app runs in a browser. Plugins without a web
  * implementation (status bar, keyboard, push) are absent in a browser.
  */
+import { createDocumentPageLook, createMediaColorScheme } from './colorScheme';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
@@ -135,6 +136,8 @@ export function createRuntimePlatform(options: RuntimePlatformOptions): Platform
         : null,
     chimes: typeof Audio === 'function' ? createAudioElementChimes((src) => new Audio(src)) : null,
     deviceInfo: createCapacitorDeviceInfo(Device),
+    colorScheme: createMediaColorScheme(window),
+    pageLook: createDocumentPageLook(document),
   };
   return platform;
 }

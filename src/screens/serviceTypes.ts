@@ -9,6 +9,7 @@ import type { GeolocationService } from '../mobility/location/geolocationService
 import type { HandsFreeService } from '../mobility/handsFree/handsFreeService';
 import type { LayerDataStore } from '../map/layerData';
 import type { LiveAnnouncer } from '../core/liveAnnouncer';
+import type { NightLook } from '../map/nightLook';
 import type { LiveDataService } from '../data/liveDataService';
 import type { NotificationHealthService } from '../alerts/notificationHealthService';
 import type { PermanentDataService } from '../data/permanentDataService';
@@ -54,4 +55,6 @@ export interface Services {
   notificationHealthService: NotificationHealthService;
   /** The app's polite status region for screen readers. */
   liveAnnouncer: LiveAnnouncer;
+  /** The light or dark look of the screens and the base maps. */
+  nightLook: NightLook;
 }

@@ -49,6 +49,7 @@ export function createLeafletMapControl(L: L): MapControl {
       return new LeafletMapView(L, map, options.credentials, animate, hosts, {
         template: options.tileUrl,
         timeoutMs: options.tileTimeoutMs ?? DEFAULT_TILE_TIMEOUT_MS,
+        style: options.baseStyle ?? 'light',
       });
     },
     registerModule(name, load) {

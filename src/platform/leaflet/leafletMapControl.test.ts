@@ -210,6 +210,45 @@ describe('Leaflet map control', () => {
     });
   });
 
+  it('fills the base map’s {style}, and fetches its tiles again in the other style', async () => {
+    const asked: string[] = [];
+    // Each download waits until it is cancelled, as a tile that leaves the view cancels its own.
+    const fetch = vi.fn((url: string, init: RequestInit) => {
+      asked.push(url);
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('cancelled', 'AbortError'))),
+      );
+    });
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const element = document.createElement('div');
+      Object.defineProperty(element, 'clientWidth', { value: 390 });
+      Object.defineProperty(element, 'clientHeight', { value: 844 });
+      document.body.appendChild(element);
+      const map = createLeafletMapControl(L).createMap(element, {
+        center: { latitude: 39, longitude: -97 },
+        zoom: 10,
+        credentials: 'key',
+        tileUrl: 'https://tiles.test/{style}/{z}/{x}/{y}.png',
+        baseStyle: 'dark',
+        label: 'Traffic map',
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      const styles = () => new Set(asked.map((url) => url.split('/')[3]));
+      expect(styles()).toEqual(new Set(['dark']));
+      asked.length = 0;
+      map.setBaseStyle('dark');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked).toEqual([]);
+      map.setBaseStyle('light');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(styles()).toEqual(new Set(['light']));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('hands a module to every caller once it has loaded', async () => {
     const { control } = setUp();
     const load = vi.fn(() => ({ name: 'clustering' }));

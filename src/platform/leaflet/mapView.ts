@@ -3,6 +3,7 @@ import type * as Leaflet from 'leaflet';
 import {
   isFinitePoint,
   throttle,
+  type BaseMapStyle,
   type EntityLayer,
   type GeoPoint,
   type MapPin,
@@ -38,6 +39,7 @@ export class LeafletMapView implements MapView {
   /** Shared by the map's speed-tile layers, so that a renewal's overlap does not double the downloads. */
   private tileLoader: TileLoader | undefined;
   private readonly resizes: ResizeObserver | null;
+  private readonly base: Leaflet.TileLayer;
   constructor(
     private readonly L: L,
     readonly map: Leaflet.Map,
@@ -45,11 +47,11 @@ export class LeafletMapView implements MapView {
     private readonly animate: boolean,
     /** The download places per host, shared with the control's other maps. */
     private readonly hosts: HostBudgets,
-    baseMap: { template: string; timeoutMs: number },
+    baseMap: { template: string; timeoutMs: number; style: BaseMapStyle },
   ) {
     // The base map's tiles take their places in the same budget as the speed tiles.
     const baseLoader = createTileLoader({ concurrency: TILE_CONCURRENCY, hosts });
-    baseTileLayer(L, baseMap.template, baseLoader, baseMap.timeoutMs).addTo(map);
+    this.base = baseTileLayer(L, baseMap.template, baseLoader, baseMap.timeoutMs, baseMap.style).addTo(map);
     // A map made in a hidden area measures 0 × 0; it re-measures whenever its area changes size.
     this.resizes =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize({ animate: false })) : null;
@@ -162,6 +164,12 @@ export class LeafletMapView implements MapView {
   getSessionKey = () => this.credentials;
   invalidateSize(): void {
     this.map.invalidateSize();
+  }
+  setBaseStyle(style: BaseMapStyle): void {
+    const options = this.base.options as Leaflet.TileLayerOptions & { style?: BaseMapStyle };
+    if (options.style === style) return;
+    options.style = style;
+    this.base.redraw();
   }
   destroy(): void {
     this.resizes?.disconnect();

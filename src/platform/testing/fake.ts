@@ -1,6 +1,7 @@
 /** A whole platform of fakes for tests; override any facility, or set it to null to make it absent. */
 import { createRecordingAnalytics } from './analytics';
 import { createFakeClipboard } from './clipboard';
+import { createFakeColorScheme } from './colorScheme';
 import { createFakeDevice } from './device';
 import { createMemoryFileStore } from './fileStore';
 import { createFakeGeolocation } from './geolocation';
@@ -25,6 +26,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const map = createFakeMapControl();
   const http = createFakeHttpClient(() => answer(404, ''));
   const clipboard = createFakeClipboard();
+  const scheme = createFakeColorScheme();
   const reloadedScripts: string[] = [];
   const platform: Platform = {
     ready: Promise.resolve(),
@@ -55,6 +57,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     speech: speech.engine,
     chimes: speech.chimes,
     deviceInfo: speech.device,
+    colorScheme: scheme.colorScheme,
+    pageLook: scheme.pageLook,
     ...overrides,
   };
   return {
@@ -71,6 +75,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     http,
     geolocation,
     clipboard,
+    scheme,
     reloadedScripts,
   };
 }

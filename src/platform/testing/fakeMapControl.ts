@@ -7,6 +7,7 @@
 import {
   isFinitePoint,
   throttle,
+  type BaseMapStyle,
   type EntityLayer,
   type GeoPoint,
   type LayerOptions,
@@ -151,6 +152,7 @@ export class FakeMapView implements MapView {
   ) {
     this.center = options.center;
     this.zoom = options.zoom;
+    this.baseStyle = options.baseStyle ?? 'light';
   }
 
   getCenter = () => this.center;
@@ -228,6 +230,9 @@ export class FakeMapView implements MapView {
   move = (pageX: number, pageY: number) => this.pointer(this.moveHandlers, pageX, pageY);
   getSessionKey = () => 'fake-session-key';
   invalidateSize = () => undefined;
+  /** The base map's style, as opened or last set. */
+  baseStyle: BaseMapStyle = 'light';
+  setBaseStyle = (style: BaseMapStyle) => void (this.baseStyle = style);
   destroy = () => void (this.destroyed = true);
 
   private pointer(handlers: Array<(e: MapPointerEvent) => void>, pageX: number, pageY: number): boolean {
