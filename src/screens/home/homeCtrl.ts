@@ -1,102 +1,21 @@
 /**
  * The home screen's logic: its view state (which the page and its menus
- * show), its actions, and the resume and network handlers; the start-up of
- * the live map is `homeStart.ts`. Framework-free: the page hands it the map
- * area and shows `state`.
+ * show; its type is `homeState.ts`) and its actions. The start-up of the
+ * live map is `homeStart.ts`, the resume and network handlers
+ * `homeResume.ts`. Framework-free: the page hands it the map area and shows
+ * `state`.
  */
 import type { Platform } from '../../platform';
-import type { RouteRecord } from '../../routes/telkRouteOrganizerService';
-import type { CommuteLine } from '../../routes/commuteTime';
-import { DAY_CONVERSION, DIALOG_MESSAGES, TIME_CONVERSION, type LayerMarkerType } from '../../core/constants';
-import type { BrowserRegion } from '../../sheets/roadway/roadwayData';
-import type { ModalViewState } from '../../sheets/telkAlertModalService';
+import { DAY_CONVERSION, DIALOG_MESSAGES, TIME_CONVERSION } from '../../core/constants';
 import type { Announcement } from '../../mobility/handsFree/announcementTranscript';
 import { showIncidentOnMap } from './incidentOnMap';
 import { createHandsFreeControls, initialOnlyAhead, initialRange } from './handsFreeControls';
-import { createHomeStart, step } from './homeStart';
+import { createHomeStart } from './homeStart';
+import { createHomeResume } from './homeResume';
 import { createRoute } from './routeNameDialog';
+import type { HomeCtrl, HomeState } from './homeState';
 import type { ScreenFlow } from '../screenFlow';
 import type { Services } from '../serviceTypes';
-
-export interface PredictiveSettings {
-  showPrimary: boolean;
-  showSecondary: boolean;
-  day: string;
-  time: string;
-  url?: string;
-}
-
-/** The home screen's view state; its sheets show the fields the sheets service and the roadway browser write. */
-export interface HomeState extends ModalViewState {
-  allowLeftMenuInteraction: boolean;
-  showMap: boolean;
-  refreshMap: boolean;
-  isOffline: boolean;
-  showOfflineAlert: boolean;
-  isLocating: boolean;
-  handsFreeOn: boolean;
-  /** `show` mirrors the on/off state; `error`: hands-free voice failed and waits for its dialog to close. */
-  handsFreeStatus: { show: boolean; error: boolean };
-  /** Alert range in miles, as shown and picked in the SETTINGS menu. */
-  handsFreeRange: number;
-  /** "Only incidents ahead", as shown and switched in the SETTINGS menu. */
-  handsFreeOnlyAhead: boolean;
-  handsFreeMuted: boolean;
-  /** The last announcements handed to the speech queue, newest first. */
-  recentAnnouncements: Announcement[];
-  predictiveSettings?: PredictiveSettings;
-  availableRoutes?: RouteRecord[];
-  leftMenuOpen: boolean;
-  rightMenuOpen: boolean;
-  /** The layers the user has switched on, as the pin layers report it. */
-  layerWanted: Partial<Record<LayerMarkerType, boolean>>;
-  /** Taps on the hidden developer button since the alerts button was last tapped. */
-  tapCounter: number;
-  /** The live start has run: the sheets are prepared, the push stream is open and the layers are created. */
-  liveStartDone: boolean;
-}
-
-export interface HomeCtrl {
-  readonly state: HomeState;
-  /** The screen's view-loaded event: starts the map start-up after 1000 ms and the preferences read. */
-  onViewLoaded(): void;
-  initializeHomeScreen(): void;
-  reinitializeMap(): void;
-  onAppResume(): void;
-  togglePinLayer(type: LayerMarkerType): void;
-  openLeftMenu(): void;
-  openRightMenu(): void;
-  openBottomMenu(): void;
-  /** Opens a category of the roadway browser and records the choice. */
-  loadRouteInfo(key: string): void;
-  /** Makes a region current from the roadway browser's drop-down. */
-  updateBottomMenuTitle(region: BrowserRegion): void;
-  loadedLayer(type: LayerMarkerType): boolean;
-  /** The layer's check box is ticked: switched on, loaded or not (a tap then switches it off). */
-  layerOn(type: LayerMarkerType): boolean;
-  /** The layer's check box shows its spinner: switched on and not loaded yet. */
-  layerLoading(type: LayerMarkerType): boolean;
-  togglePredictiveLayer(day: string, time: string): void;
-  changePredictiveLayer(day: string, time: string): void;
-  getLocation(): void;
-  toggleOfflineAlert(): void;
-  showLogging(): void;
-  updateLoggingType(): void;
-  closeModal(): void;
-  toggleHandsFree(): void;
-  updateHandsFreeRange(): void;
-  updateHandsFreeOnlyAhead(): void;
-  muteHandsFree(): void;
-  /** The travel-time line of a route at `now` (ms): only for a submitted route in its window. */
-  commuteLine(route: RouteRecord, now: number): CommuteLine | null;
-  /** The PERSONAL ALERTS menu: name a new route. */
-  createRoute(): Promise<void>;
-  /** Opens a route in the editor: its summary when complete, its first step otherwise. */
-  openRoute(route: RouteRecord): void;
-  deleteRoute(name: string): void;
-  dismissAlert(route: RouteRecord, alert: Record<string, unknown>): void;
-  centerToAlert(route: RouteRecord, alert: Record<string, unknown>): void;
-}
 
 export interface HomeCtrlDeps {
   services: Services;
@@ -171,51 +90,20 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     mapStarted: deps.mapStarted,
   });
 
+  const resume = createHomeResume({
+    state,
+    services,
+    platform,
+    openRightMenuForLaunchPush: () => start.openRightMenuForLaunchPush(),
+    toggleHandsFree: () => ctrl.toggleHandsFree(),
+  });
+
   const ctrl: HomeCtrl = {
     state,
     onViewLoaded: () => start.onViewLoaded(),
     initializeHomeScreen: () => start.initializeHomeScreen(),
     reinitializeMap: () => start.reinitializeMap(),
-    onAppResume() {
-      start.openRightMenuForLaunchPush();
-      platform.analytics?.trackView('Home Screen');
-      step('cache location', () => services.geolocationService.saveLastCachedLocation());
-      setTimeout(() => {
-        step('inbox refresh', () => services.personalAlertInbox.refreshActiveAlerts());
-        platform.push?.resetBadge();
-      }, 0);
-      setTimeout(() => {
-        const network = platform.network;
-        const online = network ? network.isOnline().catch(() => true) : Promise.resolve(true);
-        void online.then((isOnline) => {
-          if (!isOnline) {
-            if (state.handsFreeOn) ctrl.toggleHandsFree();
-          } else if (platform.keepAwake) {
-            if (state.handsFreeOn) platform.keepAwake.keepAwake();
-            else platform.keepAwake.allowSleep();
-          }
-        });
-      }, 10);
-      setTimeout(() => {
-        const geolocation = services.geolocationService;
-        const status = platform.locationServices;
-        if (!status) {
-          geolocation.restartLocationTracking();
-          return;
-        }
-        status.isLocationEnabled().then(
-          (enabled) => {
-            if (enabled) {
-              geolocation.restartLocationTracking();
-              return;
-            }
-            geolocation.showLocationDefaultError();
-            if (state.handsFreeOn) ctrl.toggleHandsFree();
-          },
-          () => geolocation.showLocationDefaultError(),
-        );
-      }, 150);
-    },
+    onAppResume: () => resume.onAppResume(),
     togglePinLayer(type) {
       const pins = services.telkPinOrganizerService;
       pins.toggleMarkerLayer(type);
@@ -344,14 +232,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     centerToAlert: (route, alert) => services.personalAlertInbox.centerToAlert(route, alert, inboxScreen),
   };
 
-  platform.network?.onOffline(() => {
-    state.isOffline = true;
-    if (state.handsFreeOn) ctrl.toggleHandsFree();
-  });
-  platform.network?.onOnline(() => {
-    state.isOffline = false;
-    state.showOfflineAlert = true;
-  });
+  resume.followNetwork();
   setTimeout(() => {
     state.allowLeftMenuInteraction = true;
   }, 300);

@@ -6,7 +6,7 @@
  */
 import type { Platform } from '../../platform';
 import { ALERT_TYPES, DIALOG_MESSAGES, TRAFFIC_LAYER } from '../../core/constants';
-import type { HomeCtrl, HomeState } from './homeCtrl';
+import type { HomeCtrl, HomeState } from './homeState';
 import type { ScreenFlow } from '../screenFlow';
 import type { Services } from '../serviceTypes';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { retryText } from '../../../core/freshness';
 import { viewState } from '../../../core/viewState';
 import { createLayerDataStore } from '../../../map/layerData';
-import type { HomeCtrl } from '../homeCtrl';
+import type { HomeCtrl } from '../homeState';
 import type { Services } from '../../serviceTypes';
 import { provideServices } from '../../useServices';
 import LayerAge from './layer-age.vue';

@@ -30,7 +30,7 @@ import { createMemoryFileStore } from '../../../platform/testing/fileStore';
 import { createTelkAlertModalService, type ModalViewState } from '../../../sheets/telkAlertModalService';
 import { createPermanentDataService } from '../../../data/permanentDataService';
 import type { Services } from '../../serviceTypes';
-import type { HomeState } from '../homeCtrl';
+import type { HomeState } from '../homeState';
 import { provideServices } from '../../useServices';
 import { createTelkLoggingService } from '../../../data/telkLoggingService';
 import { viewState } from '../../../core/viewState';
