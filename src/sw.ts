@@ -9,6 +9,8 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { handleNotificationClick, handleWorkerPush, readPushData } from './platform/webPushWorker';
+import { createIndexedDbFileStore } from './platform/fileStore';
+import { notificationTitle } from './core/pushRoutes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -33,5 +35,13 @@ function hold(event: ExtendableEvent, work: Promise<unknown>): void {
   }
 }
 
-self.addEventListener('push', (event) => hold(event, handleWorkerPush(self, readPushData(event.data))));
+/** The app's stored files, from which a notification's title names the routes it is for. */
+const files = typeof indexedDB === 'undefined' ? null : createIndexedDbFileStore(indexedDB);
+
+self.addEventListener('push', (event) =>
+  hold(
+    event,
+    handleWorkerPush(self, readPushData(event.data), (push) => notificationTitle(push, files)),
+  ),
+);
 self.addEventListener('notificationclick', (event) => hold(event, handleNotificationClick(self, event.notification)));

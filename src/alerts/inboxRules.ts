@@ -6,6 +6,10 @@
  * wires them to the route store, the server, the pushes and the map.
  */
 
+import { routeSummaries } from '../core/pushRoutes';
+
+export { decodePushTag, matchRoutesForPush, mileOnSummary } from '../core/pushRoutes';
+
 /** One alert of a route, as the server or a push gives it. */
 export interface PersonalAlert {
   Description: string;
@@ -54,12 +58,6 @@ export function timeOf(value: unknown): number {
   if (typeof value === 'string') return Date.parse(value);
   if (typeof value === 'number') return value;
   return NaN;
-}
-
-/** The summaries of a route's selected segments, segment after segment. */
-function routeSummaries(route: InboxRoute): unknown[] {
-  const selection = isRecord(route.selectedUATags) ? route.selectedUATags : {};
-  return Object.values(selection).flatMap((segment) => (isRecord(segment) ? listOf<unknown>(segment.Summaries) : []));
 }
 
 /** The active-alerts request (one list of summaries per route, empty for a route not submitted) and the submitted routes. */
@@ -112,40 +110,6 @@ export function updateRouteAlerts(route: InboxRoute, element: unknown[], now: Da
     clearWindow(route);
   }
   route.hasAlerts = listOf(route.activeAlerts).length > 0;
-}
-
-/**
- * The segment code of a push in the form of a summary's `PartialTag`:
- * IR00042ABC gives I-42ABC, SR00005XYZ gives SR-5XYZ. Null when the code
- * has no route number.
- */
-export function decodePushTag(tag: unknown): string | null {
-  if (typeof tag !== 'string') return null;
-  const digits = tag.slice(2, 7);
-  if (!/^[0-9]/.test(digits)) return null;
-  const type = tag.slice(0, 2) === 'IR' ? 'I' : tag.slice(0, 2);
-  return `${type}-${parseInt(digits, 10)}${tag.slice(7, 10)}`;
-}
-
-/** Whether a mile lies on a summary's piece of road, both ends included, whichever end is given first. */
-export function mileOnSummary(summary: unknown, mile: number): boolean {
-  if (!isRecord(summary) || !Number.isFinite(mile)) return false;
-  const start = Number(summary.StartMile);
-  const end = Number(summary.EndMile);
-  if (!Number.isFinite(start) || !Number.isFinite(end)) return false;
-  return Math.min(start, end) <= mile && mile <= Math.max(start, end);
-}
-
-/** The routes whose selected segments hold the push's road piece and mile, once per matching summary. */
-export function matchRoutesForPush(routes: readonly InboxRoute[], tag: unknown, mile: unknown): InboxRoute[] {
-  const partialTag = decodePushTag(tag);
-  if (partialTag === null) return [];
-  const at = typeof mile === 'number' || typeof mile === 'string' ? Number(mile) : NaN;
-  return routes.flatMap((route) =>
-    routeSummaries(route)
-      .filter((summary) => isRecord(summary) && summary.PartialTag === partialTag && mileOnSummary(summary, at))
-      .map(() => route),
-  );
 }
 
 /** Adds a pushed alert to the routes, or withdraws it on "cancel"; other actions do nothing. */

@@ -10,6 +10,7 @@ import { getPlatform, usePlatform } from '../platform';
 import { createRuntimePlatform } from '../platform/runtime';
 import { runPlatformReadyTasks } from './platformReady';
 import { DEPLOYMENT } from '../core/settings';
+import { notificationTitle } from '../core/pushRoutes';
 import { provideScreenContext } from '../screens/useServices';
 import { screenFlow } from './app';
 import type { AheadScreen } from './screenPrefetch';
@@ -20,6 +21,7 @@ usePlatform(
     analyticsEndpoint: DEPLOYMENT.analyticsEndpoint,
     pushBase: DEPLOYMENT.pushBase,
     vapidPublicKey: DEPLOYMENT.vapidPublicKey,
+    notificationTitle,
   }),
 );
 void runPlatformReadyTasks(getPlatform());

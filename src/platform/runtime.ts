@@ -45,7 +45,8 @@ import {
 import { browserNotifications, createWebPush } from './webPush';
 import { browserBackgroundPush } from './backgroundPush';
 import { launchPush } from './launchAddress';
-import { createCapacitorFileStore, createIndexedDbFileStore } from './fileStore';
+import { createCapacitorFileStore, createIndexedDbFileStore, type FileStore } from './fileStore';
+import type { PushNotification } from './push';
 import { createBrowserGeolocation, createCapacitorGeolocation } from './geolocation';
 import { createFetchHttpClient } from './http';
 import type { Platform } from './index';
@@ -60,6 +61,8 @@ export interface RuntimePlatformOptions {
   pushBase?: string;
   /** The push peer's VAPID public key for Web Push; asked of the peer when empty. */
   vapidPublicKey?: string;
+  /** The title of a push's notification from the stored files (the routes it is for); "ZABU" without it. */
+  notificationTitle?: (push: PushNotification, files: FileStore | null) => Promise<string>;
 }
 
 function domReady(): Promise<void> {
@@ -127,7 +130,14 @@ export function createRuntimePlatform(options: RuntimePlatformOptions): Platform
       : 'geolocation' in navigator
         ? createBrowserGeolocation(navigator.geolocation)
         : null,
-    push: native ? null : webPush(options.pushBase ?? window.location.origin, keyValueStore, options.vapidPublicKey),
+    push: native
+      ? null
+      : webPush(
+          options.pushBase ?? window.location.origin,
+          keyValueStore,
+          options.vapidPublicKey,
+          options.notificationTitle ? (push) => options.notificationTitle!(push, fileStore) : undefined,
+        ),
     pushStatus: registerPushStatus(),
     speech: available('TextToSpeech')
       ? createPluginSpeechEngine(TextToSpeech)
@@ -142,7 +152,12 @@ export function createRuntimePlatform(options: RuntimePlatformOptions): Platform
   return platform;
 }
 
-function webPush(base: string, store: Platform['keyValueStore'], vapidPublicKey = '') {
+function webPush(
+  base: string,
+  store: Platform['keyValueStore'],
+  vapidPublicKey = '',
+  titleFor?: (push: PushNotification) => Promise<string>,
+) {
   if (typeof WebSocket !== 'function' || typeof fetch !== 'function') return null;
   const worker = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
   return createWebPush({
@@ -150,7 +165,7 @@ function webPush(base: string, store: Platform['keyValueStore'], vapidPublicKey 
     fetch: (input, init) => fetch(input, init),
     openSocket: (url) => new WebSocket(url),
     store,
-    notifications: browserNotifications(globalThis, async () => (await worker?.getRegistration()) ?? null),
+    notifications: browserNotifications(globalThis, async () => (await worker?.getRegistration()) ?? null, titleFor),
     background: browserBackgroundPush(worker, typeof PushManager === 'function'),
     vapidPublicKey,
     // The push of the notification whose tap opened this page.

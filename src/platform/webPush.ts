@@ -22,6 +22,7 @@ import {
   notificationFor,
   readWorkerMessage,
   showPushNotification,
+  type NotificationTitle,
   type WorkerScope,
 } from './webPushWorker';
 
@@ -349,11 +350,12 @@ export function createWebPush(deps: WebPushDeps): PushService & { close(): void 
 export function browserNotifications(
   scope: typeof globalThis = globalThis,
   registration: () => Promise<WorkerScope['registration'] | null | undefined> = () => Promise.resolve(null),
+  titleFor?: NotificationTitle,
 ): BrowserNotifications | null {
   const Api = (scope as { Notification?: typeof Notification }).Notification;
   if (typeof Api !== 'function') return null;
-  const pageNotification = (push: PushNotification, onClick: () => void) => {
-    const notice = notificationFor(push);
+  const pageNotification = async (push: PushNotification, onClick: () => void) => {
+    const notice = notificationFor(push, titleFor ? await titleFor(push).catch(() => '') : undefined);
     if (!notice) return;
     const shown = new Api(notice.title, notice.options);
     shown.onclick = () => {
@@ -368,7 +370,7 @@ export function browserNotifications(
     show(push, onClick) {
       registration()
         .catch(() => null)
-        .then((worker) => (worker ? showPushNotification(worker, push) : pageNotification(push, onClick)))
+        .then((worker) => (worker ? showPushNotification(worker, push, titleFor) : pageNotification(push, onClick)))
         .catch(() => undefined);
     },
   };

@@ -80,6 +80,16 @@ describe('a Web Push in the service worker', () => {
     ]);
   });
 
+  it.each([
+    ['the routes it is for', async () => 'COMMUTE, SCHOOL', 'COMMUTE, SCHOOL'],
+    ['no route that can be told', async () => '', 'ZABU'],
+    ['a title that cannot be read', () => Promise.reject(new Error('no files')), 'ZABU'],
+  ])('titles the notification with %s', async (_, titleFor, title) => {
+    const { scope, onShow } = fakeScope();
+    await handleWorkerPush(scope, alert('p1'), titleFor);
+    expect(onShow().map((shown) => shown.title)).toEqual([title]);
+  });
+
   it('keeps one notification per incident by its id, so that a withdrawal takes only its own away', async () => {
     const { scope, shown, onShow } = fakeScope();
     // two live incidents at one spot: same piece and mile marker, two ids

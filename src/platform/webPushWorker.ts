@@ -2,7 +2,8 @@
  * What the service worker does with a Web Push and with a tap on its
  * notification, and the notification the page shows for a push of its own
  * socket while it is hidden. A push is the JSON the socket carries
- * (`{message, extras}`); one with text shows a notification titled "ZABU",
+ * (`{message, extras}`); one with text shows a notification titled with
+ * the routes it is for (a title the worker's entry reads), else "ZABU",
  * one notification per incident (its id); silent pushes
  * show nothing, and a withdrawn alert takes its notification away. A tap
  * focuses an open window of the app, or opens one, and hands it the push as
@@ -81,11 +82,14 @@ export function notificationTag(push: PushNotification): string {
   return `zabu-${push.message.trim()}`.slice(0, 200);
 }
 
-/** The notification of a push; none for a push without text. */
-export function notificationFor(push: PushNotification): NotificationSpec | null {
+/** The title of a push's notification: the names of the routes it is for, where they can be told. */
+export type NotificationTitle = (push: PushNotification) => Promise<string>;
+
+/** The notification of a push, titled "ZABU" unless a title is given; none for a push without text. */
+export function notificationFor(push: PushNotification, title = NOTIFICATION_TITLE): NotificationSpec | null {
   if (push.message.trim() === '') return null;
   return {
-    title: NOTIFICATION_TITLE,
+    title: title.trim() === '' ? NOTIFICATION_TITLE : title,
     options: {
       body: push.message,
       tag: notificationTag(push),
@@ -117,18 +121,28 @@ const showing = new WeakMap<object, Promise<void>>();
  * notification. Pushes are handled one after the other, so that two that
  * arrive at once are not both shown.
  */
-export function showPushNotification(registration: WorkerScope['registration'], push: PushNotification): Promise<void> {
+export function showPushNotification(
+  registration: WorkerScope['registration'],
+  push: PushNotification,
+  titleFor?: NotificationTitle,
+): Promise<void> {
   const before = showing.get(registration) ?? Promise.resolve();
-  const turn = before.then(() => showNow(registration, push));
+  const turn = before.then(() => showNow(registration, push, titleFor));
   const settled = turn.catch(() => undefined);
   showing.set(registration, settled);
   return turn;
 }
 
-async function showNow(registration: WorkerScope['registration'], push: PushNotification): Promise<void> {
+async function showNow(
+  registration: WorkerScope['registration'],
+  push: PushNotification,
+  titleFor?: NotificationTitle,
+): Promise<void> {
   const tag = notificationTag(push);
   const shown = await registration.getNotifications({ tag }).catch(() => [] as WorkerNotification[]);
-  const notice = notificationFor(push);
+  // A title that cannot be had leaves the app's name.
+  const title = push.message.trim() === '' || !titleFor ? NOTIFICATION_TITLE : await titleFor(push).catch(() => '');
+  const notice = notificationFor(push, title);
   if (!notice) {
     if (text(push.extras.act) === 'cancel') for (const notification of shown) notification.close();
     return;
@@ -139,7 +153,11 @@ async function showNow(registration: WorkerScope['registration'], push: PushNoti
 }
 
 /** A Web Push reached the worker: every open window gets it at once, and its notification shows. */
-export async function handleWorkerPush(scope: WorkerScope, push: PushNotification | null): Promise<void> {
+export async function handleWorkerPush(
+  scope: WorkerScope,
+  push: PushNotification | null,
+  titleFor?: NotificationTitle,
+): Promise<void> {
   if (!push) return;
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).catch(() => []);
   for (const window of windows) {
@@ -149,7 +167,7 @@ export async function handleWorkerPush(scope: WorkerScope, push: PushNotificatio
       // a window that is going away
     }
   }
-  await showPushNotification(scope.registration, push);
+  await showPushNotification(scope.registration, push, titleFor);
 }
 
 /** The address of the app that a tap on a notification opens, carrying the push. */

@@ -146,7 +146,8 @@ describe('route alerts through the service worker', () => {
     await deliverPush(page, origin, push);
     await expect
       .poll(() => notifications(page))
-      .toEqual([{ title: 'ZABU', body: push.message, tag: expect.stringMatching(/^zabu-/) }]);
+      // titled with the name of the route it is for
+      .toEqual([{ title: 'COMMUTE', body: push.message, tag: expect.stringMatching(/^zabu-/) }]);
     await expect.poll(() => alertCards(page).filter({ hasText: description }).count()).toBe(1);
 
     // close the menu; a tap on the notification brings the app forward with PERSONAL ALERTS open
