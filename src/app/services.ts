@@ -59,6 +59,7 @@ const LATE_MODULES = {
   notificationHealthService: () =>
     Promise.all([import('../alerts/notificationHealthService'), import('../platform/pushDiagnostics')]),
   handsFreeService: () => import('../mobility/handsFree/handsFreeService'),
+  driveViewService: () => import('../mobility/driveView/driveViewService'),
 };
 
 type LateService = keyof typeof LATE_MODULES;
@@ -267,6 +268,13 @@ const factories: Factories = {
       onSkipped: (skip) => s.announcementTranscript.skipped(skip.text, skip.why, skip.miles),
       firstSummaryAddenda: () =>
         s.commuteTimeService.spokenDelays(s.telkRouteOrganizerService.getAllRoutes(), Date.now()),
+    }),
+  driveViewService: (s) =>
+    lateModule('driveViewService').createDriveViewService({
+      getMarkerData: (type) => s.liveDataService.getMarkerData({ markerType: type }),
+      geolocation: s.geolocationService,
+      getMap: () => s.telkMapCreationService.getMap(),
+      log: logTo(s),
     }),
   liveAnnouncer: () => createLiveAnnouncer({ wrap: viewState }),
   nightLook: (s, platform) =>

@@ -7,6 +7,7 @@ import type { AppPreferencesStore } from '../data/appPreferences';
 import type { CommuteTimeService } from '../routes/commuteTimeService';
 import type { GeolocationService } from '../mobility/location/geolocationService';
 import type { HandsFreeService } from '../mobility/handsFree/handsFreeService';
+import type { DriveViewService } from '../mobility/driveView/driveViewService';
 import type { LayerDataStore } from '../map/layerData';
 import type { LiveAnnouncer } from '../core/liveAnnouncer';
 import type { NightLook } from '../map/nightLook';
@@ -49,6 +50,8 @@ export interface Services {
   geolocationService: GeolocationService;
   textToSpeech: TextToSpeech;
   handsFreeService: HandsFreeService;
+  /** The map following the car and the strip of what lies ahead, while hands-free voice runs. */
+  driveViewService: DriveViewService;
   announcementTranscript: AnnouncementTranscript;
   /** What the marker layers last received and when the server sent it. */
   layerDataStore: LayerDataStore;

@@ -7,12 +7,14 @@ import { travelDirection } from '../handsFree/roadAhead';
 import type { AheadKind, AheadRow, RoadItem } from './aheadOnRoad';
 
 /** The marker type each kind comes from. */
-export const KIND_TYPES: Record<AheadKind, string> = {
+export const KIND_TYPES = {
   incident: 'incidentPin',
   construction: 'constructionPin',
   camera: 'cameraPin',
   travelTime: 'travelTimePin',
-};
+} as const satisfies Record<AheadKind, string>;
+
+export type AheadMarkerType = (typeof KIND_TYPES)[AheadKind];
 
 const finite = (value: unknown): number | null => {
   const number =

@@ -47,6 +47,7 @@ function setUp() {
     handsFreeRange: 10,
     handsFreeOnlyAhead: false,
     handsFreeMuted: false,
+    handsFreeDriveView: false,
   };
   const controls = createHandsFreeControls({
     state,

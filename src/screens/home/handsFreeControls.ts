@@ -9,6 +9,7 @@ import type { AlertPromise } from '../../mobility/handsFree/handsFreeService';
 import { CONNECTION_ERROR, storedOnlyAhead, storedRangeMiles } from '../../mobility/handsFree/handsFreeSettings';
 import type { AnnouncementReason } from '../../mobility/handsFree/announcementTranscript';
 import type { Services } from '../serviceTypes';
+import { DRIVE_VIEW_KEY } from '../../mobility/driveView/driveViewSettings';
 
 export interface HandsFreeState {
   handsFreeOn: boolean;
@@ -17,6 +18,8 @@ export interface HandsFreeState {
   /** "Only incidents ahead", as shown and switched in the SETTINGS menu. */
   handsFreeOnlyAhead: boolean;
   handsFreeMuted: boolean;
+  /** "Drive view", as shown and switched in the SETTINGS menu; it runs only while hands-free voice is on. */
+  handsFreeDriveView: boolean;
 }
 
 export interface HandsFreeControls {
@@ -25,6 +28,8 @@ export interface HandsFreeControls {
   /** Applies the switched "Only incidents ahead" option. */
   updateHandsFreeOnlyAhead(): void;
   muteHandsFree(): void;
+  /** Stores the switched "Drive view" option. */
+  updateDriveView(): void;
 }
 
 export const RANGE_CHOICES = [5, 10, 20] as const;
@@ -147,6 +152,13 @@ export function createHandsFreeControls(deps: {
       // A new summary follows during an activation, as for a new range.
       speech().emptySpeechQueue();
       services.handsFreeService.setOnlyAhead(state.handsFreeOnlyAhead);
+    },
+    updateDriveView() {
+      try {
+        services.persistentDataService.setValue(DRIVE_VIEW_KEY, state.handsFreeDriveView);
+      } catch (error) {
+        console.warn('The drive view option could not be stored', error);
+      }
     },
     muteHandsFree() {
       state.handsFreeMuted = !state.handsFreeMuted;

@@ -12,6 +12,7 @@ import { showIncidentOnMap } from './incidentOnMap';
 import { createHandsFreeControls, initialOnlyAhead, initialRange } from './handsFreeControls';
 import { createHomeStart } from './homeStart';
 import { createHomeResume } from './homeResume';
+import { storedDriveView } from '../../mobility/driveView/driveViewSettings';
 import { createRoute } from './routeNameDialog';
 import type { HomeCtrl, HomeState } from './homeState';
 import type { ScreenFlow } from '../screenFlow';
@@ -57,6 +58,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     handsFreeRange: initialRange(services),
     handsFreeOnlyAhead: initialOnlyAhead(services),
     handsFreeMuted: false,
+    handsFreeDriveView: storedDriveView(services.persistentDataService),
     recentAnnouncements: recentAnnouncements(services),
     leftMenuOpen: false,
     rightMenuOpen: false,
@@ -202,6 +204,7 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
     updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
     updateHandsFreeOnlyAhead: () => handsFree.updateHandsFreeOnlyAhead(),
     muteHandsFree: () => handsFree.muteHandsFree(),
+    updateDriveView: () => handsFree.updateDriveView(),
     commuteLine(route, now) {
       try {
         return services.commuteTimeService.lineFor(route, now);

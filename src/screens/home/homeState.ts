@@ -34,6 +34,8 @@ export interface HomeState extends ModalViewState {
   /** "Only incidents ahead", as shown and switched in the SETTINGS menu. */
   handsFreeOnlyAhead: boolean;
   handsFreeMuted: boolean;
+  /** "Drive view": stored; it runs only while hands-free voice is on. */
+  handsFreeDriveView: boolean;
   /** The last announcements handed to the speech queue, newest first. */
   recentAnnouncements: Announcement[];
   predictiveSettings?: PredictiveSettings;
@@ -79,6 +81,7 @@ export interface HomeCtrl {
   updateHandsFreeRange(): void;
   updateHandsFreeOnlyAhead(): void;
   muteHandsFree(): void;
+  updateDriveView(): void;
   /** The travel-time line of a route at `now` (ms): only for a submitted route in its window. */
   commuteLine(route: RouteRecord, now: number): CommuteLine | null;
   /** The PERSONAL ALERTS menu: name a new route. */
