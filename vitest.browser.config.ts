@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // a state the page reaches in a moment on a quiet machine may take seconds on a busy one
+    expect: { poll: { timeout: 10_000 } },
     maxWorkers: 4,
   },
 });
