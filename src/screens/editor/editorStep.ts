@@ -4,7 +4,7 @@
  * hooks work on the record by its current name, which after a rename is no
  * longer the name in the address of the steps opened before it.
  */
-import { getCurrentInstance, nextTick, shallowRef, type ShallowRef } from 'vue';
+import { getCurrentInstance, nextTick, shallowRef, watch, type ShallowRef } from 'vue';
 import { useRoute } from 'vue-router';
 import { modalController, onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { viewState } from '../../core/viewState';
@@ -12,6 +12,9 @@ import { createCreateEditCtrl, type CreateEditCtrl } from './createEditCtrl';
 import type { EditorRoute } from './editorTypes';
 import { useScreenFlow, useScreenPlatform, useServices } from '../useServices';
 import type { TelkRouteOrganizerService } from '../../routes/telkRouteOrganizerService';
+import type { Platform } from '../../platform';
+import type { ScreenFlow } from '../screenFlow';
+import type { Services } from '../serviceTypes';
 import LearnMorePopup from './learn-more-popup.vue';
 
 type Hook = (organizer: TelkRouteOrganizerService, routeName: string) => void;
@@ -108,4 +111,47 @@ function focusStep(page: unknown, target: FocusTarget | undefined): void {
   if (active?.closest('ion-alert, ion-modal, ion-popover')) return;
   const chosen = target?.(page) ?? page.querySelector<HTMLElement>('.zabu-step-heading');
   chosen?.focus({ preventScroll: true });
+}
+
+/** What every step's own controller is made with: the live record and the services and platform it acts on. */
+export interface StepWiring {
+  record: EditorRoute;
+  routes: TelkRouteOrganizerService;
+  dialogs: Platform['dialogs'];
+  screenFlow: ScreenFlow;
+  wrap: typeof viewState;
+}
+
+/**
+ * A step's own controller, made with the wiring every step shares, once for each record the step shows
+ * (when the frame takes up another route), never again at a change of what the controller reads.
+ */
+export function useStepCtrl<T>(
+  frame: ShallowRef<CreateEditCtrl | null>,
+  make: (wiring: StepWiring, services: Services) => T,
+): ShallowRef<T | null> {
+  const services = useServices();
+  const platform = useScreenPlatform();
+  const screenFlow = useScreenFlow();
+  const ctrl = shallowRef<T | null>(null);
+  watch(
+    () => frame.value?.record,
+    (record) => {
+      ctrl.value = record
+        ? make(
+            {
+              record,
+              routes: services.telkRouteOrganizerService,
+              dialogs: platform.dialogs,
+              screenFlow,
+              wrap: viewState,
+            },
+            services,
+          )
+        : null;
+    },
+    // At once, not before the next render: a step's enter hook reads the controller of the route just taken up.
+    { immediate: true, flush: 'sync' },
+  );
+  return ctrl;
 }
