@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectNoSeriousAxeViolations, openPhone, useAppAndBrowser } from './harness';
-import { admin, skipIntro } from './homeScreen';
+import { admin, alertSheet, skipIntro } from './homeScreen';
 
 const env = useAppAndBrowser();
 
@@ -174,10 +174,25 @@ describe('drive view on a drive', () => {
     await recentre.waitFor();
     await driveTo(page, at(60));
     expect(await carOffCentre(page)).toBeGreaterThan(50);
+    await page.screenshot({ path: 'test-results/drive-view-paused.png' });
     await expectNoSeriousAxeViolations(page, 'drive view paused');
     await recentre.click();
     await expect.poll(() => carOffCentre(page)).toBeLessThan(4);
     await recentre.waitFor({ state: 'detached' });
+    // the night look keeps the strip and the car readable
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: 'test-results/drive-view-dark.png' });
+    await expectNoSeriousAxeViolations(page, 'drive view in the night look');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // A camera's row opens its picture.
+    await page.locator('#zabuDriveRows button.zabu-drive-camera').first().click();
+    const { sheet, title, card } = alertSheet(page);
+    await expect.poll(() => title.textContent()).toBe('CAMERA');
+    await card.locator('img.zabu-camera-image').waitFor();
+    await expectNoSeriousAxeViolations(page, 'a camera card opened from the strip');
+    await sheet.locator('.zabu-sheet-icon').last().click();
+    await sheet.waitFor({ state: 'hidden' });
 
     // Switched off with hands-free voice.
     await page.locator('#zabuSettingsButton').click();
