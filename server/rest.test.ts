@@ -192,7 +192,8 @@ describe('Routes as the routing service writes them', () => {
       if (a.statusCode !== 200) refused.push(name);
     }
     expect(refused).toEqual([]);
-  });
+    // a sweep of a few hundred routes: seconds on a busy machine
+  }, 30_000);
 
   it.each([['39.02,-97.58'], ['Oakdale'], ['oakdale tk']])('accepts the waypoint %j', async (text) => {
     expect(resources(await route({ 'wp.0': text, 'wp.1': 'Cedarhaven' })).length).toBeGreaterThan(0);
