@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { contrastRatio } from '../../src/map/contrast';
 import { expectNoSeriousAxeViolations, openPhone, type PhoneOptions } from './harness';
-import { closeSettings, openSettings, skipIntro, useAppResetAfterEach } from './homeScreen';
+import {
+  alertSheet,
+  closeSettings,
+  LAYERS,
+  layerBox,
+  layerLoaded,
+  layerPins,
+  openSettings,
+  pinNamed,
+  raiseIncident,
+  reachablePins,
+  skipIntro,
+  useAppResetAfterEach,
+} from './homeScreen';
 
 const env = useAppResetAfterEach();
 
@@ -10,6 +24,13 @@ const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 };
 /** Midday and the small hours at the map's first centre, in the middle of the state (UTC−6). */
 const MIDDAY = '2026-12-23T18:00:00Z';
 const NIGHT = '2026-12-23T10:30:00Z';
+
+const hexOf = (rgb: string) =>
+  '#' +
+  (rgb.match(/\d+/g) ?? [])
+    .slice(0, 3)
+    .map((c) => Number(c).toString(16).padStart(2, '0'))
+    .join('');
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
@@ -104,6 +125,45 @@ describe('the night look', () => {
   ])('on a phone without a setting is $look $when at the map’s centre', async ({ phoneTime, look }) => {
     const { page, problems, context, tiles } = await openHomeWith({ initScript: noSchemeReported, phoneTime });
     await expectLook(page, look, tiles);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the cards in the dark: an incident’s, and construction’s in its light colour with dark words', async () => {
+    const { incident } = await raiseIncident(env.app, { latitude: 39.01, longitude: -97.48, category: 'Crash' });
+    const { page, problems, context, tiles } = await openHomeWith({ colorScheme: 'dark' });
+    await expectLook(page, 'dark', tiles);
+    await pinNamed(page, `Incident on ${incident.Location}`).tap();
+    const { sheet } = alertSheet(page);
+    await sheet.waitFor({ state: 'visible' });
+    await expectNoSeriousAxeViolations(page, 'incident card, dark');
+    await sheet
+      .getByRole('button', { name: /^Close/ })
+      .first()
+      .tap();
+    await sheet.waitFor({ state: 'hidden' });
+    await openSettings(page);
+    await layerBox(page, 'CONSTRUCTION').box.check();
+    await layerLoaded(page, 'CONSTRUCTION');
+    await closeSettings(page);
+    await expect
+      .poll(async () => (await reachablePins(page, layerPins(page, LAYERS.construction, 'single'))).length, {
+        timeout: 5000,
+      })
+      .toBeGreaterThan(0);
+    const [zone] = await reachablePins(page, layerPins(page, LAYERS.construction, 'single'));
+    await pinNamed(page, zone!.label).tap();
+    await sheet.waitFor({ state: 'visible' });
+    await expectNoSeriousAxeViolations(page, 'construction card, dark');
+    // The title's words on the header's colour, as drawn (axe leaves a header over a sliding sheet unread).
+    const [words, ground] = await sheet
+      .locator('.zabu-sheet-header')
+      .evaluate((header) => [
+        getComputedStyle(header.querySelector('.zabu-sheet-title') ?? header).color,
+        getComputedStyle(header).backgroundColor,
+      ]);
+    expect(ground).toBe('rgb(255, 223, 79)');
+    expect(contrastRatio(hexOf(words!), hexOf(ground!))).toBeGreaterThanOrEqual(4.5);
     expect(problems).toEqual([]);
     await context.close();
   });
