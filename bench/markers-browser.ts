@@ -23,16 +23,18 @@
  * Run: npx tsx bench/markers-browser.ts   (after `npx vite build`)
  * BENCH_MARKERS sets the number of incidents (10 000), BENCH_ROUNDS the
  * rounds (10: 20 pans and 20 zoom steps), BENCH_DETAIL=1 lists what each
- * longest task spent its time on. With BENCH_COMPARE=<directory of another
- * build> (for example an earlier commit built with `npx vite build --outDir
- * <directory>`) that build runs beside this one, each in a browser of its
- * own, the two taking turns round by round (which goes first alternates), so
+ * longest task spent its time on. With BENCH_COMPARE=<another checkout>
+ * (built, with its packages: `git worktree add /tmp/old <commit>`, then
+ * `npm ci` and `npx vite build` there) or <a build directory> that build runs
+ * beside this one, each served by its own reference server and driven in a
+ * browser of its own, the two taking turns round by round (which goes first alternates), so
  * that both feel the same load of a shared machine; the ratios are printed.
  * Exits non-zero only when it cannot measure or finds a fault; a missed
  * target is printed as missed.
  */
 import type { Browser, Page } from 'playwright-core';
 import {
+  buildsUnderTest,
   list,
   median,
   startTracing,
@@ -44,7 +46,6 @@ import {
 
 const MARKERS = Number(process.env.BENCH_MARKERS ?? 10_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
-const COMPARE_DIR = process.env.BENCH_COMPARE;
 const TARGET_MS = 50;
 /** The state's box that the incidents fill. */
 const AREA = { south: 37, north: 41, west: -102, east: -94 };
@@ -393,18 +394,19 @@ async function measureBuilds(builds: Array<{ name: string; url: string; browser:
 }
 
 async function main() {
+  const { own, other } = buildsUnderTest();
   await withServerAndChromium(async (url, browser) => {
-    if (COMPARE_DIR === undefined) {
-      await measureBuilds([{ name: 'this build', url, browser }]);
+    if (other === undefined) {
+      await measureBuilds([{ name: own.name, url, browser }]);
       return;
     }
     await withServerAndChromium(async (otherUrl, otherBrowser) => {
       await measureBuilds([
-        { name: 'this build', url, browser },
-        { name: `the build in ${COMPARE_DIR}`, url: otherUrl, browser: otherBrowser },
+        { name: own.name, url, browser },
+        { name: other.name, url: otherUrl, browser: otherBrowser },
       ]);
-    }, COMPARE_DIR);
-  });
+    }, other);
+  }, own);
 }
 
 void main();

@@ -3,7 +3,9 @@
 // for the incident list back to back. Each run prints the fan-out's rate and the data paths' p99
 // before and during it, side by side for the sender as it is and for the sender encrypting
 // everything at once with no bound per push service (the way it sent before).
-// Run: npx tsx bench/push-fanout.ts
+// Run: npx tsx bench/push-fanout.ts   BENCH_COMPARE=<another checkout> (with its packages) also runs that
+// checkout's server code, a server of its own, in turns with this one's, and prints the ratios.
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { createECDH, randomBytes } from 'node:crypto';
@@ -61,9 +63,13 @@ interface Result {
   answered: number;
 }
 
-async function run(label: string, webPush: WebPushSenderOptions): Promise<Result> {
+async function run(
+  label: string,
+  webPush: WebPushSenderOptions,
+  make: typeof createServer = createServer,
+): Promise<Result> {
   const endpoint = await startEndpoint();
-  const server = createServer({
+  const server = make({
     port: 0,
     staticDir: null,
     clockSpeed: 0,
@@ -125,6 +131,17 @@ async function main(): Promise<void> {
     await run('sliced, 16 per push service', {}),
     await run('all at once, unbounded (before)', { sliceMs: Infinity, perOrigin: 1_000_000 }),
   ];
+  const compare = process.env.BENCH_COMPARE;
+  const compared: Result[] = [];
+  if (compare) {
+    // The other checkout's server code, its own server, in turns with this one's (which goes first alternates).
+    const dir = resolve(compare);
+    const otherMake = ((await import(`${dir}/server/app.ts`)) as { createServer: typeof createServer }).createServer;
+    compared.push(await run(`that checkout's`, {}, otherMake));
+    compared.push(await run('sliced, 16 per push service', {}));
+    compared.push(await run(`that checkout's`, {}, otherMake));
+    console.log(`BENCH_COMPARE: ${dir}, its server's own settings, in turns with this one's\n`);
+  }
   console.log(
     `A push to ${SUBSCRIPTIONS} Web Push subscriptions on loopback, ${CLIENTS} clients asking for /roadmarkers/Incidents meanwhile (Node ${process.version})\n`,
   );
@@ -146,7 +163,17 @@ async function main(): Promise<void> {
     ];
     console.log(`${r.label.padEnd(30)}${cells.map((c) => c.padStart(15)).join('')}`);
   }
+  for (const r of compared.filter((c) => c.label === `that checkout's`)) results.push(r);
   const [now, before] = results as [Result, Result];
+  if (compared.length > 0) {
+    const mine = [now, compared[1]!];
+    const theirs = compared.filter((c) => c.label === `that checkout's`);
+    const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+    const ratio = (pick: (r: Result) => number) => (mean(mine.map(pick)) / mean(theirs.map(pick))).toFixed(2);
+    console.log(
+      `\nThis server against that checkout's, means of 2 turns each (below 1: this one is faster): during the fan-out the data paths' p99 ${ratio((r) => r.duringP99)}×, their longest wait ${ratio((r) => r.duringMax)}×, the fan-out's time ${ratio((r) => r.seconds)}×.`,
+    );
+  }
   console.log(
     `\nDuring the fan-out, sliced against all at once: the data paths' p99 ${(now.duringP99 / before.duringP99).toFixed(2)}×, their longest wait ${(now.duringMax / before.duringMax).toFixed(2)}×, the fan-out rate ${(before.seconds / now.seconds).toFixed(2)}×.`,
   );

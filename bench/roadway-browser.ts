@@ -8,15 +8,17 @@
  * after the download.
  *
  * Run: npx tsx bench/roadway-browser.ts   (after `npx vite build`)
- * With BENCH_COMPARE=<directory of another build> (for example an earlier
- * commit built with `npx vite build --outDir <directory>`) the same lists are
- * timed on that build too, in the same run, and the ratios printed.
+ * With BENCH_COMPARE=<another checkout> (built, with its packages) or <a
+ * build directory> the same lists are timed on that build too, each build
+ * served by its own reference server, in BENCH_ROUNDS rounds (2) that
+ * alternate between the builds (which goes first alternates), and the ratios
+ * of the medians are printed.
  */
 import type { Page } from 'playwright-core';
-import { list, median, withServerAndChromium } from './browserBench';
+import { buildsUnderTest, list, median, withServerAndChromium, type BuildUnderTest } from './browserBench';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 30_000);
-const COMPARE_DIR = process.env.BENCH_COMPARE;
+const COMPARE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const TARGET_MS = 500;
 const REPEATS = 5;
 const LISTS = [
@@ -87,9 +89,16 @@ interface ListResult {
   longestTask: number;
 }
 
-/** Times every list on one build; prints the figures and returns the medians. */
-async function timeBuild(staticDir: string | undefined): Promise<ListResult[]> {
-  const results: ListResult[] = [];
+interface ListTimings {
+  tile: string;
+  bytes: number;
+  rowsInPage: number;
+  timings: Timing[];
+}
+
+/** Times every list on one build, REPEATS times each. */
+async function timeBuild(build: BuildUnderTest): Promise<ListTimings[]> {
+  const results: ListTimings[] = [];
   await withServerAndChromium(async (url, browser) => {
     for (const { path } of LISTS) {
       const response = await fetch(`${url}/admin/faults`, {
@@ -125,51 +134,70 @@ async function timeBuild(staticDir: string | undefined): Promise<ListResult[]> {
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await back.click();
-      const after = median(timings.map((t) => t.afterDownload));
-      const parse = median(timings.map((t) => t.parse));
-      const longestTask = median(timings.map((t) => t.longestTask));
-      results.push({ tile, afterDownload: after, longestTask });
-      console.log(`\n${tile} (${((timings[0]?.bytes ?? 0) / 1e6).toFixed(1)} MB of JSON):`);
-      console.log(
-        `  first rows after the download  median ${after.toFixed(0)} ms of ${REPEATS} (${list(timings.map((t) => t.afterDownload))})`,
-      );
-      console.log(
-        `  of which parsing the JSON      median ${parse.toFixed(0)} ms; the rest (reading the body, the list, drawing) ${(after - parse).toFixed(0)} ms`,
-      );
-      console.log(
-        `  longest task meanwhile         median ${longestTask.toFixed(0)} ms (${list(timings.map((t) => t.longestTask))})`,
-      );
-      console.log(`  rows in the page               ${timings[0]?.rowsInPage ?? 0} of ${RECORDS}`);
-      console.log(
-        `  ratio to the target (<= ${TARGET_MS} ms)    ${(after / TARGET_MS).toFixed(2)}: ${after <= TARGET_MS ? 'met' : 'NOT met'}`,
-      );
+      results.push({ tile, bytes: timings[0]?.bytes ?? 0, rowsInPage: timings[0]?.rowsInPage ?? 0, timings });
     }
     await context.close();
-  }, staticDir);
+  }, build);
   return results;
+}
+
+/** Prints one build's figures, its rounds pooled; returns the medians. */
+function report(rounds: ListTimings[][]): ListResult[] {
+  return LISTS.map(({ tile }) => {
+    const of = rounds.map((round) => round.find((result) => result.tile === tile)!);
+    const timings = of.flatMap((result) => result.timings);
+    const after = median(timings.map((t) => t.afterDownload));
+    const parse = median(timings.map((t) => t.parse));
+    const longestTask = median(timings.map((t) => t.longestTask));
+    console.log(`\n${tile} (${((of[0]?.bytes ?? 0) / 1e6).toFixed(1)} MB of JSON):`);
+    console.log(
+      `  first rows after the download  median ${after.toFixed(0)} ms of ${timings.length} (${list(timings.map((t) => t.afterDownload))})`,
+    );
+    console.log(
+      `  of which parsing the JSON      median ${parse.toFixed(0)} ms; the rest (reading the body, the list, drawing) ${(after - parse).toFixed(0)} ms`,
+    );
+    console.log(
+      `  longest task meanwhile         median ${longestTask.toFixed(0)} ms (${list(timings.map((t) => t.longestTask))})`,
+    );
+    console.log(`  rows in the page               ${of[0]?.rowsInPage ?? 0} of ${RECORDS}`);
+    console.log(
+      `  ratio to the target (<= ${TARGET_MS} ms)    ${(after / TARGET_MS).toFixed(2)}: ${after <= TARGET_MS ? 'met' : 'NOT met'}`,
+    );
+    return { tile, afterDownload: after, longestTask };
+  });
 }
 
 async function main() {
   console.log(`Roadway browser, road lists of ${RECORDS} records, CPU 4x slower, 390 x 844 px`);
-  const own = await timeBuild(undefined);
-  let measured = own.every((result) => Number.isFinite(result.afterDownload));
-  if (COMPARE_DIR !== undefined) {
-    console.log(`\nThe same lists on the build in ${COMPARE_DIR}:`);
-    const other = await timeBuild(COMPARE_DIR);
-    measured &&= other.every((result) => Number.isFinite(result.afterDownload));
-    console.log('\nThis build against that one (below 1: this build is faster):');
-    for (const result of own) {
-      const peer = other.find((candidate) => candidate.tile === result.tile);
-      if (!peer) continue;
-      console.log(
-        `  ${result.tile.padEnd(12)} first rows ${(result.afterDownload / peer.afterDownload).toFixed(2)}` +
-          ` (${result.afterDownload.toFixed(0)} vs ${peer.afterDownload.toFixed(0)} ms),` +
-          ` longest task ${(result.longestTask / peer.longestTask).toFixed(2)}` +
-          ` (${result.longestTask.toFixed(0)} vs ${peer.longestTask.toFixed(0)} ms)`,
-      );
-    }
+  const { own, other } = buildsUnderTest();
+  if (other === undefined) {
+    const results = report([await timeBuild(own)]);
+    if (!results.every((result) => Number.isFinite(result.afterDownload))) process.exitCode = 1;
+    return;
   }
-  if (!measured) process.exitCode = 1;
+  // Rounds alternate between the two builds, and which goes first, so that the machine's load falls on both alike.
+  const ownRounds: ListTimings[][] = [];
+  const otherRounds: ListTimings[][] = [];
+  for (let round = 0; round < COMPARE_ROUNDS; round++) {
+    const order = round % 2 === 0 ? [own, other] : [other, own];
+    for (const build of order) (build === own ? ownRounds : otherRounds).push(await timeBuild(build));
+  }
+  console.log(`\n${own.name}, ${COMPARE_ROUNDS} rounds alternating with ${other.name}:`);
+  const mine = report(ownRounds);
+  console.log(`\n${other.name}:`);
+  const theirs = report(otherRounds);
+  console.log('\nThis build against that one, in turns in one run (below 1: this build is faster):');
+  for (const result of mine) {
+    const peer = theirs.find((candidate) => candidate.tile === result.tile);
+    if (!peer) continue;
+    console.log(
+      `  ${result.tile.padEnd(12)} first rows ${(result.afterDownload / peer.afterDownload).toFixed(2)}` +
+        ` (${result.afterDownload.toFixed(0)} vs ${peer.afterDownload.toFixed(0)} ms),` +
+        ` longest task ${(result.longestTask / peer.longestTask).toFixed(2)}` +
+        ` (${result.longestTask.toFixed(0)} vs ${peer.longestTask.toFixed(0)} ms)`,
+    );
+  }
+  if (![...mine, ...theirs].every((result) => Number.isFinite(result.afterDownload))) process.exitCode = 1;
 }
 
 void main();

@@ -1,6 +1,9 @@
 // Request throughput of the reference server on loopback: marker lists, speed
 // tiles (freshly rendered and cached) and base-map tiles, plus the time to
 // render one speed tile without HTTP. Run: npx tsx bench/server-throughput.ts
+// BENCH_COMPARE=<another checkout> (with its packages) runs that checkout's server code beside this one's,
+// each a server of its own, in BENCH_ROUNDS rounds (2) that alternate which goes first, and prints the ratios.
+import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createServer } from '../server/app';
 import { latLonToPixel, tileToQuadkey } from '../server/lib/geo';
@@ -63,8 +66,11 @@ function stateTiles(z: number): { z: number; x: number; y: number }[] {
 
 const repeat = <T>(items: T[], n: number) => Array.from({ length: n }, (_, i) => items[i % items.length]!);
 
-async function main(): Promise<void> {
-  const server = createServer({
+type MakeServer = typeof createServer;
+type RenderTile = typeof renderSpeedTile;
+
+async function measureServer(make: MakeServer, render: RenderTile): Promise<{ rows: Row[]; perTile: number }> {
+  const server = make({
     port: 0,
     staticDir: null,
     clockSpeed: 0,
@@ -126,26 +132,72 @@ async function main(): Promise<void> {
     // Rendering alone: distinct tiles at zoom 8, so that no cache answers.
     const keys = stateTiles(8).map(tileToQuadkey);
     const t0 = performance.now();
-    for (const k of keys) renderSpeedTile(server.context, k, { weekday: 4, hour: 7, text: '' });
-    const perTile = (performance.now() - t0) / keys.length;
-
-    console.log(
-      `Reference server throughput on loopback (${CONCURRENCY} concurrent requests, Node ${process.version})\n`,
-    );
-    console.log(
-      `${'request'.padEnd(40)} ${'n'.padStart(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'KB'.padStart(7)}`,
-    );
-    for (const r of rows) {
-      console.log(
-        `${r.name.padEnd(40)} ${String(r.requests).padStart(6)} ${r.perSecond.toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${r.kb.toFixed(1).padStart(7)}`,
-      );
-    }
-    console.log(
-      `\nspeed tile rendering without HTTP, zoom 8: ${perTile.toFixed(2)} ms per tile (${keys.length} tiles)`,
-    );
+    for (const k of keys) render(server.context, k, { weekday: 4, hour: 7, text: '' });
+    return { rows, perTile: (performance.now() - t0) / keys.length };
   } finally {
     await server.close();
   }
+}
+
+function print({ rows, perTile }: { rows: Row[]; perTile: number }): void {
+  console.log(
+    `Reference server throughput on loopback (${CONCURRENCY} concurrent requests, Node ${process.version})\n`,
+  );
+  console.log(
+    `${'request'.padEnd(40)} ${'n'.padStart(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'KB'.padStart(7)}`,
+  );
+  for (const r of rows) {
+    console.log(
+      `${r.name.padEnd(40)} ${String(r.requests).padStart(6)} ${r.perSecond.toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${r.kb.toFixed(1).padStart(7)}`,
+    );
+  }
+  console.log(
+    `\nspeed tile rendering without HTTP, zoom 8: ${perTile.toFixed(2)} ms per tile (${stateTiles(8).length} tiles)`,
+  );
+}
+
+const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length;
+
+async function main(): Promise<void> {
+  const compare = process.env.BENCH_COMPARE;
+  if (!compare) {
+    print(await measureServer(createServer, renderSpeedTile));
+    return;
+  }
+  const dir = resolve(compare);
+  const otherMake = ((await import(`${dir}/server/app.ts`)) as { createServer: MakeServer }).createServer;
+  const otherRender = ((await import(`${dir}/server/render/speed-tiles.ts`)) as { renderSpeedTile: RenderTile })
+    .renderSpeedTile;
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+  const mine: Array<{ rows: Row[]; perTile: number }> = [];
+  const theirs: Array<{ rows: Row[]; perTile: number }> = [];
+  // Rounds alternate which server goes first, so that the machine's load falls on both alike.
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? ['own', 'other'] : ['other', 'own'];
+    for (const which of order)
+      if (which === 'own') mine.push(await measureServer(createServer, renderSpeedTile));
+      else theirs.push(await measureServer(otherMake, otherRender));
+  }
+  console.log(`This tree's server, the last of ${rounds} rounds alternating with ${dir}'s:`);
+  print(mine[mine.length - 1]!);
+  console.log(`\n${dir}'s server, its last round:`);
+  print(theirs[theirs.length - 1]!);
+  console.log(
+    `\nThis server against that one, means of ${rounds} rounds (req/s: above 1 is faster; p99: below 1 is faster):`,
+  );
+  for (const row of mine[0]!.rows) {
+    const of = (runs: typeof mine, pick: (r: Row) => number) =>
+      mean(runs.map((run) => pick(run.rows.find((r) => r.name === row.name)!)));
+    const [a, b] = [of(mine, (r) => r.perSecond), of(theirs, (r) => r.perSecond)];
+    const [c, d] = [of(mine, (r) => r.p99), of(theirs, (r) => r.p99)];
+    console.log(
+      `  ${row.name.padEnd(40)} req/s ${(a / b).toFixed(2)} (${a.toFixed(0)} vs ${b.toFixed(0)}), p99 ${(c / d).toFixed(2)} (${c.toFixed(1)} vs ${d.toFixed(1)} ms)`,
+    );
+  }
+  const [t, u] = [mean(mine.map((r) => r.perTile)), mean(theirs.map((r) => r.perTile))];
+  console.log(
+    `  speed tile rendering without HTTP        ${(t / u).toFixed(2)} (${t.toFixed(2)} vs ${u.toFixed(2)} ms per tile)`,
+  );
 }
 
 main().catch((err) => {

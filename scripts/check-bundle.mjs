@@ -18,6 +18,11 @@ import { gzipSync } from 'node:zlib';
 // sheets' service with the roadway browser, the platform's facilities with web push).
 const BUDGET_KB = 193;
 const TARGET_KB = 120;
+// Everything above is fetched by the page itself, beside its entry, so the home screen's first frame waits
+// for all of it: the same files are what is downloaded before the first frame, whose target is 110 kB. What
+// the start-up fetches after the first frame until the live map (target 200 kB, a first run in at most 25
+// files) is measured in the browser by bench/startup-browser.ts.
+const FIRST_FRAME_TARGET_KB = 110;
 
 const html = readFileSync('dist/index.html', 'utf8');
 const attr = (tag, name) => tag.match(new RegExp(`\\b${name}="([^"]*)"`))?.[1];
@@ -63,6 +68,9 @@ const total = [...loaded.values()].reduce((sum, size) => sum + size, 0);
 for (const [path, size] of loaded) console.log(`${size.toFixed(1).padStart(7)} kB  ${path}`);
 console.log(
   `${total.toFixed(1).padStart(7)} kB  scripts before the live home screen, gzip (budget ${BUDGET_KB} kB, target ${TARGET_KB} kB)`,
+);
+console.log(
+  `${total.toFixed(1).padStart(7)} kB  scripts downloaded before the home screen's first frame, gzip, in ${loaded.size} files (target ${FIRST_FRAME_TARGET_KB} kB: ${total <= FIRST_FRAME_TARGET_KB ? 'met' : 'NOT met'})`,
 );
 const largest = Math.max(
   ...readdirSync('dist/assets')
