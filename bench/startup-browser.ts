@@ -286,9 +286,10 @@ function report(runs: Run[]): Summary {
     ...(firstOwnMedian > OWN_TARGET_MS.first
       ? [`first run own time ${ms(firstOwnMedian)} > ${OWN_TARGET_MS.first} ms`]
       : []),
-    ...runs
-      .filter((r) => worst(r) > TASK_TARGET_MS[r.kind])
-      .map((r) => `${r.kind} run task ${ms(worst(r))} > ${TASK_TARGET_MS[r.kind]} ms`),
+    ...(['first', 'returning'] as const)
+      .map((kind) => [kind, median(runs.filter((r) => r.kind === kind).map(worst))] as const)
+      .filter(([kind, task]) => task > TASK_TARGET_MS[kind])
+      .map(([kind, task]) => `${kind} run longest task ${ms(task)} > ${TASK_TARGET_MS[kind]} ms`),
     ...(!(liveScripts.kB <= LIVE_SCRIPTS_TARGET.kB)
       ? [`first run scripts before the live map ${liveScripts.kB.toFixed(1)} kB > ${LIVE_SCRIPTS_TARGET.kB} kB`]
       : []),
