@@ -165,16 +165,16 @@ describe('muting and the range', () => {
 
   it('empties the speech queue before the new range is applied', () => {
     const t = setUp();
-    t.state.handsFreeRange = 20;
-    t.controls.updateHandsFreeRange();
+    t.controls.updateHandsFreeRange(20);
     expect(t.calls).toEqual(['empty', 'range 20']);
+    expect(t.state.handsFreeRange).toBe(20);
   });
 
   it('empties the speech queue before the switched "Only incidents ahead" is applied', () => {
     const t = setUp();
-    t.state.handsFreeOnlyAhead = true;
-    t.controls.updateHandsFreeOnlyAhead();
+    t.controls.updateHandsFreeOnlyAhead(true);
     expect(t.calls).toEqual(['empty', 'only ahead true']);
+    expect(t.state.handsFreeOnlyAhead).toBe(true);
   });
 });
 

@@ -24,12 +24,13 @@ export interface HandsFreeState {
 
 export interface HandsFreeControls {
   toggleHandsFree(): void;
-  updateHandsFreeRange(): void;
-  /** Applies the switched "Only incidents ahead" option. */
-  updateHandsFreeOnlyAhead(): void;
+  /** Shows and applies the picked alert range. */
+  updateHandsFreeRange(miles: number): void;
+  /** Shows and applies the switched "Only incidents ahead" option. */
+  updateHandsFreeOnlyAhead(on: boolean): void;
   muteHandsFree(): void;
-  /** Stores the switched "Drive view" option. */
-  updateDriveView(): void;
+  /** Shows and stores the switched "Drive view" option. */
+  updateDriveView(on: boolean): void;
 }
 
 export const RANGE_CHOICES = [5, 10, 20] as const;
@@ -144,16 +145,19 @@ export function createHandsFreeControls(deps: {
       running?.cancel();
       announce('Handsfree Deactivated', 'switch');
     },
-    updateHandsFreeRange() {
+    updateHandsFreeRange(miles) {
+      state.handsFreeRange = miles;
       speech().emptySpeechQueue();
       services.handsFreeService.setAlertRangeMiles(state.handsFreeRange);
     },
-    updateHandsFreeOnlyAhead() {
+    updateHandsFreeOnlyAhead(on) {
+      state.handsFreeOnlyAhead = on;
       // A new summary follows during an activation, as for a new range.
       speech().emptySpeechQueue();
       services.handsFreeService.setOnlyAhead(state.handsFreeOnlyAhead);
     },
-    updateDriveView() {
+    updateDriveView(on) {
+      state.handsFreeDriveView = on;
       try {
         services.persistentDataService.setValue(DRIVE_VIEW_KEY, state.handsFreeDriveView);
       } catch (error) {

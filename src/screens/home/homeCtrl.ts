@@ -201,10 +201,10 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       state.tapCounter = 0;
     },
     toggleHandsFree: () => handsFree.toggleHandsFree(),
-    updateHandsFreeRange: () => handsFree.updateHandsFreeRange(),
-    updateHandsFreeOnlyAhead: () => handsFree.updateHandsFreeOnlyAhead(),
+    updateHandsFreeRange: (miles) => handsFree.updateHandsFreeRange(miles),
+    updateHandsFreeOnlyAhead: (on) => handsFree.updateHandsFreeOnlyAhead(on),
     muteHandsFree: () => handsFree.muteHandsFree(),
-    updateDriveView: () => handsFree.updateDriveView(),
+    updateDriveView: (on) => handsFree.updateDriveView(on),
     commuteLine(route, now) {
       try {
         return services.commuteTimeService.lineFor(route, now);

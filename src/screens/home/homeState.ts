@@ -78,10 +78,10 @@ export interface HomeCtrl {
   updateLoggingType(): void;
   closeModal(): void;
   toggleHandsFree(): void;
-  updateHandsFreeRange(): void;
-  updateHandsFreeOnlyAhead(): void;
+  updateHandsFreeRange(miles: number): void;
+  updateHandsFreeOnlyAhead(on: boolean): void;
   muteHandsFree(): void;
-  updateDriveView(): void;
+  updateDriveView(on: boolean): void;
   /** The travel-time line of a route at `now` (ms): only for a submitted route in its window. */
   commuteLine(route: RouteRecord, now: number): CommuteLine | null;
   /** The PERSONAL ALERTS menu: name a new route. */
