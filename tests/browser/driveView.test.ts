@@ -194,6 +194,39 @@ describe('drive view on a drive', () => {
     await sheet.locator('.zabu-sheet-icon').last().click();
     await sheet.waitFor({ state: 'hidden' });
 
+    // At 200 % zoom (195 CSS px) the strip keeps to the width and to half the map, and its rows stay 44 px tall.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const strip = document.getElementById('zabuDriveStrip')!;
+          const map = document.getElementById('zabuMainMap')!.getBoundingClientRect();
+          const rows = Array.from(strip.querySelectorAll('.zabu-drive-row'), (row) => row.getBoundingClientRect());
+          return {
+            noSideScroll: strip.scrollWidth <= strip.clientWidth,
+            insideTheMap: strip.getBoundingClientRect().right <= map.right,
+            halfTheMapAtMost: strip.getBoundingClientRect().height <= map.height / 2 + 1,
+            rowsOf44: rows.every((row) => row.height >= 44),
+            // every map button stays inside the map
+            buttonsInTheMap: Array.from(document.querySelectorAll('#zabuHome .zabu-fab'), (fab) =>
+              fab.getBoundingClientRect(),
+            )
+              .filter((fab) => fab.height > 0)
+              .every((fab) => fab.top >= map.top && fab.bottom <= map.bottom),
+          };
+        }),
+      )
+      .toEqual({
+        noSideScroll: true,
+        insideTheMap: true,
+        halfTheMapAtMost: true,
+        rowsOf44: true,
+        buttonsInTheMap: true,
+      });
+    await page.screenshot({ path: 'test-results/drive-view-195.png' });
+    await expectNoSeriousAxeViolations(page, 'drive view at 195 CSS px');
+    await page.setViewportSize({ width: 390, height: 844 });
+
     // Switched off with hands-free voice.
     await page.locator('#zabuSettingsButton').click();
     await page.locator('#zabuHandsFreeSwitch').click();
