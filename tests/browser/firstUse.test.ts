@@ -212,7 +212,7 @@ interface Segment {
   Summaries: unknown[];
 }
 
-/** A complete, submitted route over one segment, with alerts every day at every hour. */
+/** A complete, submitted route over one segment, with alerts every day from 12 AM to 11 PM. */
 const routeOver = (segment: Segment) => ({
   name: 'COMMUTE',
   subRoutes: [
@@ -236,6 +236,10 @@ const routeOver = (segment: Segment) => ({
 
 describe('an inbox card', () => {
   it('says the incident, when it was raised, confirmed and received, and how current it is, also offline', async () => {
+    // An afternoon on the server's clock and the phone's: a schedule entry ends at its end hour, so that the
+    // route's alert times cover no moment from 11 PM to midnight (the reset after the test puts the clock back).
+    const afternoon = '2026-12-23T14:00:00';
+    await admin(env.app, 'POST', '/clock', { time: afternoon });
     // the incident is there before the first start, so that the incident list the phone keeps holds it
     const segments = (await admin(env.app, 'GET', '/segments?road=I-35')) as Segment[];
     const segment = segments.find((s) => s.direction === 'N' && s.startMile >= 30)!;
@@ -246,7 +250,7 @@ describe('an inbox card', () => {
       category: 'Crash',
       severity: 2,
     });
-    const { page, problems, context } = await openHome(env.browser, env.app);
+    const { page, problems, context } = await openHome(env.browser, env.app, { phoneTime: afternoon });
     await expect.poll(() => storedNames(page)).toContain('APP_PREFERENCES');
     await storeFile(page, 'ROUTES', JSON.stringify([routeOver(segment)]));
     await page.reload();
