@@ -43,7 +43,11 @@ export function timeInside(events: readonly TraceEvent[], task: TraceEvent): Arr
   return [...byName].sort((a, b) => b[1] - a[1]);
 }
 
-export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The median of the values that were measured (NaN stands for none; NaN when none was). */
+export function median(values: number[]): number {
+  const measured = values.filter(Number.isFinite).sort((a, b) => a - b);
+  return measured.length === 0 ? NaN : measured[Math.floor(measured.length / 2)]!;
+}
 
 /** Whole milliseconds, comma-separated. */
 export const list = (values: number[]): string => values.map((v) => v.toFixed(0)).join(', ');

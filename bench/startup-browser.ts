@@ -260,13 +260,17 @@ function report(runs: Run[]): Summary {
   console.log(
     `returning run  median of ${returning.length}: home screen loaded ${ms(median(returning.map((r) => r.homeLoaded)))}, splash gone ${ms(median(returning.map((r) => r.splashGone)))}, own time ${ms(own)} (${list(returning.map((r) => r.own))}; ${share(own, 'returning')} of the fixed delays), longest task ${ms(task)} traced (${list(returning.map((r) => r.longestTask))}), ${ms(observed)} observed (${list(returning.map((r) => r.observedTask))}; ${share(Math.max(task, observed), 'returning')})`,
   );
+  const noPins = (of_: Run[]) => {
+    const without = of_.filter((r) => !Number.isFinite(r.livePins)).length;
+    return without === 0 ? '' : `; ${without} of ${of_.length} runs showed no pin within 10 s of the splash`;
+  };
   const felt = (kind: Run['kind']) => {
     const of_ = runs.filter((r) => r.kind === kind);
     const at = (pick: (r: Run) => number) => ms(median(of_.map(pick)));
     const fetched = (pick: (r: Run) => Fetched) =>
       `${median(of_.map((r) => pick(r).files))} scripts, ${median(of_.map((r) => pick(r).kB)).toFixed(1)} kB`;
     console.log(
-      `${kind.padEnd(9)}  first frame ${at((r) => r.firstFrame)} (${fetched((r) => r.beforeFirstFrame)} before it), live map with pins ${at((r) => r.livePins)} (${fetched((r) => r.beforeLivePins)} before it), splash gone ${at((r) => r.splashGone)}`,
+      `${kind.padEnd(9)}  first frame ${at((r) => r.firstFrame)} (${fetched((r) => r.beforeFirstFrame)} before it), live map with pins ${at((r) => r.livePins)} (${fetched((r) => r.beforeLivePins)} before it${noPins(of_)}), splash gone ${at((r) => r.splashGone)}`,
     );
   };
   console.log('from the navigation, medians (scripts: files, and kB as received, unpacked from the service worker):');

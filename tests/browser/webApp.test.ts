@@ -75,11 +75,15 @@ describe('the installable web app', () => {
     const { page, problems, context } = await openHome(env.browser, env.app);
     await layerPins(page, LAYERS.incidents).first().waitFor();
     await expect.poll(() => storedFiles(page)).toContain('APP_PREFERENCES');
-    const activated = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return registration.active?.state;
-    });
-    expect(activated).toBe('activated');
+    // `ready` may answer while the worker is still activating: its state is waited for.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.ready;
+          return registration.active?.state;
+        }),
+      )
+      .toBe('activated');
     const kept = await page.evaluate(async () => {
       const names = await caches.keys();
       const urls: string[] = [];
