@@ -148,6 +148,15 @@ describe('map view', () => {
     expect(userLayer.pins).toHaveLength(1);
   });
 
+  it('has no locate pulse to show while the position pin is not drawn', async () => {
+    const { service, element } = setUp();
+    expect(service.showUserPulse(true)).toBe(false);
+    await service.initialize({ mapElement: element });
+    service.centerToUser();
+    await vi.advanceTimersByTimeAsync(420);
+    expect(service.showUserPulse(true)).toBe(false);
+  });
+
   it('passes on the reason when there is no fix', async () => {
     const { service, element, setReading } = setUp();
     await service.initialize({ mapElement: element });

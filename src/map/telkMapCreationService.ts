@@ -51,6 +51,8 @@ export interface TelkMapCreationService {
   /** The base map's style on both maps, and on every map made later. */
   setBaseStyle(style: BaseMapStyle): void;
   centerToUser(options?: PositionReadingOptions | null, checkServices?: boolean): Promise<string>;
+  /** The locate pulse on the user's position pin; false when no pin is drawn to show it. */
+  showUserPulse(on: boolean): boolean;
   /** Centres on a point in two steps: zoom 11 at once, then `zoom` (15 unless given) 850 ms later. */
   centerMapTo(latitude: number, longitude: number, zoom?: number): Promise<string>;
   initializeGeolocation(): void;
@@ -81,12 +83,13 @@ export interface MapCreationDeps {
   addedMarkerLayers?: Set<string>;
 }
 
-/** The user's position pin: an element "user-location" holding the empty "animation-span". */
-export function userPinContent(): HTMLElement {
+/** The user's position pin: an element "user-location" holding the empty "animation-span", pulsing or not. */
+export function userPinContent(pulsing = false): HTMLElement {
   const outer = document.createElement('div');
   outer.id = 'user-location';
   const inner = document.createElement('span');
   inner.id = 'animation-span';
+  inner.classList.toggle('locate-user', pulsing);
   outer.appendChild(inner);
   return outer;
 }
@@ -112,6 +115,9 @@ export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCrea
   let mapElementRecord: MapElementRecord | undefined;
   let userPin: MapPin | undefined;
   let userLayer: EntityLayer | undefined;
+  /** The pulse's state, and the pulse the pin drew last, which follows it. */
+  let userPulsing = false;
+  let userPulse: HTMLElement | undefined;
   let locationStream: ReturnType<MapGeolocation['getDeviceLocationStream']> | undefined;
   const addedMarkerLayers = deps.addedMarkerLayers ?? new Set<string>();
   const scrollPageOf = deps.scrollPageOf ?? domScrollPageOf;
@@ -168,7 +174,11 @@ export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCrea
       mainMap.addLayer(userLayer);
       userLayer.setOptions({ zIndex: 90 });
       userPin = mainMap.createPushpin(point, {
-        content: userPinContent,
+        content: () => {
+          const content = userPinContent(userPulsing);
+          userPulse = content.firstElementChild as HTMLElement;
+          return content;
+        },
         width: 25,
         height: 25,
         label: 'Your location',
@@ -181,6 +191,12 @@ export function createTelkMapCreationService(deps: MapCreationDeps): TelkMapCrea
   };
 
   const service: TelkMapCreationService = {
+    showUserPulse(on) {
+      if (!userPin?.getElement() || !userPulse) return false;
+      userPulsing = on;
+      userPulse.classList.toggle('locate-user', on);
+      return true;
+    },
     async initialize(record) {
       const control = deps.mapControl();
       if (!control) throw MAP_CONTROL_MISSING;

@@ -362,3 +362,26 @@ describe('predictive traffic', () => {
     await context.close();
   });
 });
+
+describe('locating', () => {
+  it('pulses once on the drawn position pin when locating, and frees the locate button after it', async () => {
+    const { page, problems, context } = await openPhone(env.browser, {
+      geolocation: { latitude: 39.0162, longitude: -97.9168 },
+      permissions: ['geolocation'],
+    });
+    await skipIntro(page, env.app);
+    const button = page.locator('#zabuLocateButton');
+    const pin = page.locator('#zabuMainMap').getByRole('img', { name: 'Your location', exact: true });
+    const pulse = pin.locator('#animation-span.locate-user');
+    await pin.waitFor({ state: 'attached' });
+    await expect.poll(() => button.getAttribute('aria-disabled')).toBe('false');
+    await button.click();
+    await expect(button.getAttribute('aria-disabled')).resolves.toBe('true');
+    await pulse.waitFor({ state: 'attached' });
+    await pulse.waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => button.getAttribute('aria-disabled')).toBe('false');
+    await expect(page.locator('#animation-span').count()).resolves.toBe(1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});

@@ -485,6 +485,12 @@ describe('home screen controls', () => {
         return centre === 'ok' ? Promise.resolve('SUCCESS') : Promise.reject('TIMEOUT');
       },
       isMarkerLayerAdded: (type: string) => added.has(type),
+      showUserPulse: (on: boolean) => {
+        if (!pulse) return false;
+        if (on) pulseElement.classList.add('locate-user');
+        else pulseElement.classList.delete('locate-user');
+        return true;
+      },
     });
     Object.assign(setup.services.telkPinOrganizerService, {
       toggleMarkerLayer: (type: string) => void wanted.set(type, !wanted.get(type)),
@@ -510,15 +516,6 @@ describe('home screen controls', () => {
       screenFlow: setup.flow,
       mapElement: () => null,
       mapScriptUrl: 'x',
-      findPulse: () =>
-        pulse
-          ? ({
-              classList: {
-                add: (c: string) => pulseElement.classList.add(c),
-                remove: (c: string) => pulseElement.classList.delete(c),
-              },
-            } as unknown as Element)
-          : null,
     });
     return { ...setup, ctrl, added, pulseElement };
   }

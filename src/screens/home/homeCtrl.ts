@@ -31,8 +31,6 @@ export interface HomeCtrlDeps {
   prefetchIntro?: () => void;
   /** The map has been created (not yet drawn): what the screen shows once it has drawn may be fetched. */
   mapStarted?: () => void;
-  /** The pulse element inside the user's position pin, when there is one. */
-  findPulse?: () => Element | null;
 }
 
 function recentAnnouncements(services: Services): Announcement[] {
@@ -71,7 +69,6 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
   });
   // Ionic's native scrolling measures the menus' content itself: nothing to re-measure.
   const handsFree = createHandsFreeControls({ state, services, platform });
-  const findPulse = deps.findPulse ?? (() => globalThis.document?.getElementById('animation-span') ?? null);
 
   /** What centring on an alert does to this screen. */
   const inboxScreen = {
@@ -140,14 +137,13 @@ export function createHomeCtrl(deps: HomeCtrlDeps): HomeCtrl {
       state.isLocating = true;
       services.telkMapCreationService.centerToUser({ timeout: 10_000 }, true).then(
         () => {
-          const pulse = findPulse();
-          if (!pulse) {
+          const map = services.telkMapCreationService;
+          if (!map.showUserPulse(true)) {
             state.isLocating = false;
             return;
           }
-          pulse.classList.add('locate-user');
           setTimeout(() => {
-            pulse.classList.remove('locate-user');
+            map.showUserPulse(false);
             state.isLocating = false;
             services.geolocationService.restartLocationTracking();
           }, 2250);
