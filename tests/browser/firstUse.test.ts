@@ -170,7 +170,9 @@ describe('the map legend', () => {
     await expect.poll(() => page.locator('#zabuLayerAge-incidentPin').textContent()).toMatch(/^updated /);
     await page.screenshot({ path: 'test-results/first-use-settings.png' });
     await page.locator('#zabuLegendRow').click();
-    await legend.waitFor({ state: 'visible' });
+    // a tap waits for the sheet to have slid in, where its title takes the focus: a tap on the moving sheet may
+    // press on Close and lift off its header, which is no tap on Close
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuLegendTitle');
     await page.getByRole('button', { name: 'Close the map legend' }).click();
     await legend.waitFor({ state: 'hidden' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('zabuSettingsButton');
