@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { convertToNumber, numberToText } from './convertToNumber';
 import { attachFadeOnLoad } from './fadeOnLoad';
 import { attachPreload } from './preload';
-import { attachShareButton } from './shareButton';
 import { attachSpinnerOnClick } from './showSpinnerOnClick';
 import { attachSpinnerOnImageLoad } from './showSpinnerOnImageLoad';
 
@@ -167,38 +166,6 @@ describe('zabuFadeOnLoad', () => {
     expect(element.classList.contains('fade-show')).toBe(true);
     behaviour.update({ zabuShowWhen: '', zabuAddClassWhenDone: 'fade-show' });
     expect([...element.classList]).toEqual(['fade']);
-  });
-});
-
-describe('zabuShareButton', () => {
-  it('runs the action on a tap, and while sharing is disabled with a spinner in place of "Share +"', () => {
-    const button = document.createElement('button');
-    const action = vi.fn();
-    const behaviour = attachShareButton(button, { shareAction: action, shareLoading: false });
-    expect(button.textContent).toBe('Share +');
-    expect(button.getAttribute('type')).toBe('button');
-    button.click();
-    expect(action).toHaveBeenCalledTimes(1);
-
-    behaviour.update({ shareAction: action, shareLoading: true });
-    expect(button.disabled).toBe(true);
-    expect(button.textContent).toBe('');
-    expect(button.querySelector('.zabu-spinner')).not.toBeNull();
-    expect(button.getAttribute('aria-label')).toBe('Sharing');
-    button.dispatchEvent(new MouseEvent('click'));
-    expect(action).toHaveBeenCalledTimes(1);
-
-    behaviour.update({ shareAction: action, shareLoading: false });
-    expect(button.textContent).toBe('Share +');
-    expect(button.disabled).toBe(false);
-    expect(button.hasAttribute('aria-label')).toBe(false);
-  });
-
-  it('does nothing without an action', () => {
-    const button = document.createElement('button');
-    attachShareButton(button, {});
-    expect(button.disabled).toBe(true);
-    expect(() => button.dispatchEvent(new MouseEvent('click'))).not.toThrow();
   });
 });
 

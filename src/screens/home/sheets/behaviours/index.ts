@@ -2,7 +2,6 @@
 import type { Directive } from 'vue';
 import { attachFadeOnLoad, type FadeSettings } from './fadeOnLoad';
 import { attachPreload, type PreloadTarget } from './preload';
-import { attachShareButton, type ShareButtonSettings } from './shareButton';
 import { attachSpinnerOnClick, type ClickSpinnerSettings } from './showSpinnerOnClick';
 import { attachSpinnerOnImageLoad, type AttachedBehaviour, type ImageSpinnerSettings } from './showSpinnerOnImageLoad';
 
@@ -29,5 +28,4 @@ function behaviour<E extends HTMLElement, S>(
 export const zabuShowSpinnerOnImageLoad = behaviour<HTMLImageElement, ImageSpinnerSettings>(attachSpinnerOnImageLoad);
 export const zabuShowSpinnerOnClick = behaviour<HTMLElement, ClickSpinnerSettings>(attachSpinnerOnClick);
 export const zabuFadeOnLoad = behaviour<HTMLElement, FadeSettings>(attachFadeOnLoad);
-export const zabuShareButton = behaviour<HTMLElement, ShareButtonSettings>(attachShareButton);
 export const preload = behaviour<HTMLImageElement, PreloadTarget | null>(attachPreload);
