@@ -341,8 +341,10 @@ describe('reflow and focus', () => {
       }
       throw new Error('the left edge of the map is covered everywhere');
     });
-    const ring = await ringColours(page, edge);
-    expect(ring, 'the map ring, from its edge inwards').toEqual(['dark', 'dark', 'yellow', 'yellow']);
+    // (read until the map's tiles and the ring's transition have settled)
+    await expect
+      .poll(() => ringColours(page, edge), { message: 'the map ring, from its edge inwards' })
+      .toEqual(['dark', 'dark', 'yellow', 'yellow']);
 
     // Enter on the Settings button: the focus is in the menu within a frame or two, not after its slide
     await page.locator('#zabuSettingsButton').focus();
