@@ -17,6 +17,8 @@ function doubles(
     showIntro?: boolean;
     preferences?: 'ok' | 'fail';
     map?: 'ok' | 'fail';
+    /** How long the map's creation takes, ms. */
+    mapMs?: number;
     routes?: 'empty' | 'some' | 'fail';
   } = {},
 ) {
@@ -42,7 +44,9 @@ function doubles(
     telkMapCreationService: {
       initialize: () => {
         log.push('initialize');
-        return options.map === 'fail' ? Promise.reject('BING JS Not Available') : Promise.resolve('Map Initialized');
+        if (options.map === 'fail') return Promise.reject('BING JS Not Available');
+        if (options.mapMs === undefined) return Promise.resolve('Map Initialized');
+        return new Promise((resolve) => setTimeout(() => resolve('Map Initialized'), options.mapMs));
       },
       getMap: () => (log.push('getMap'), map),
       bindEvents: (start: () => void, end: () => void) => {
@@ -263,6 +267,26 @@ describe('home screen start-up', () => {
       time: '5PM',
     });
     expect(fake.device.calls).not.toContain('splash.hide');
+  });
+
+  it("counts the first check's 500 ms from the start of the map's creation, not from its end", async () => {
+    const { ctrl, draw } = setUp({ mapMs: 200 });
+    draw();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000 + 499);
+    expect(ctrl.state.showMap).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.showMap).toBe(true);
+  });
+
+  it('checks again 500 ms later when the creation outlasts the first check', async () => {
+    const { ctrl, draw } = setUp({ mapMs: 700 });
+    draw();
+    ctrl.onViewLoaded();
+    await vi.advanceTimersByTimeAsync(1000 + 999);
+    expect(ctrl.state.showMap).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.showMap).toBe(true);
   });
 
   it('hides the splash screen, records "Home Screen" and opens the alerts menu for a launch push 550 ms later', async () => {

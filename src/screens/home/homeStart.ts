@@ -75,6 +75,15 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
     liveStarted = true;
     const map = services.telkMapCreationService.getMap();
     if (!map) return;
+    // The splash's 550 ms run from here, so that the live layers' start below falls inside them.
+    step('splash', () => {
+      if (services.appPreferences.getAppPreferences().showIntro === true || !platform.splashScreen) return;
+      setTimeout(() => {
+        platform.splashScreen?.hide();
+        platform.analytics?.trackView('Home Screen');
+        openRightMenuForLaunchPush();
+      }, 550);
+    });
     step('speed overlay', () => services.telkTrafficOverlayService.initialize(map));
     step('marker layers', () => services.telkPinOrganizerService.initializeMarkersToMap(ALERT_TYPES, map));
     step('sheets', () => services.telkAlertModalService.initializeModalsToScope(ctrl()));
@@ -119,13 +128,6 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
         return;
       }
       services.telkMapCreationService.initializeGeolocation();
-      if (platform.splashScreen) {
-        setTimeout(() => {
-          platform.splashScreen?.hide();
-          platform.analytics?.trackView('Home Screen');
-          openRightMenuForLaunchPush();
-        }, 550);
-      }
     });
     state.liveStartDone = true;
   };
@@ -149,21 +151,27 @@ export function createHomeStart(deps: HomeStartDeps): HomeStart {
     const element = deps.mapElement();
     if (!element || startingMap) return;
     startingMap = true;
+    // The 500 ms checks run from the map's creation on, so that the creation's own work falls inside them.
+    let created = false;
+    clearInterval(drawCheck);
+    drawCheck = setInterval(() => {
+      if (!created || element.childElementCount === 0) return;
+      clearInterval(drawCheck);
+      state.showMap = true;
+      setTimeout(startLive, 50);
+    }, 500);
     services.telkMapCreationService
       .initialize({ mapElement: element })
       .then(
         () => {
+          created = true;
           state.refreshMap = false;
           deps.mapStarted?.();
-          clearInterval(drawCheck);
-          drawCheck = setInterval(() => {
-            if (element.childElementCount === 0) return;
-            clearInterval(drawCheck);
-            state.showMap = true;
-            setTimeout(startLive, 50);
-          }, 500);
         },
-        () => mapFailed(),
+        () => {
+          clearInterval(drawCheck);
+          mapFailed();
+        },
       )
       .finally(() => (startingMap = false));
   }
